@@ -1,0 +1,52 @@
+// Small value helpers shared by the host layers. They mirror the loose rules the wire
+// contract uses: "empty" means absent, null, false, 0 or the empty text.
+
+export type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function isRecordOrList(value: unknown): value is Rec | unknown[] {
+  return typeof value === "object" && value !== null;
+}
+
+export function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === "";
+}
+
+/** Text of a value: absent and null give the empty text, everything else its String form. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch {
+    return "";
+  }
+}
+
+export function trimmedText(value: unknown): string {
+  return textOf(value).trim();
+}
+
+/** Text of a value with the loose emptiness rule (false and 0 give the empty text). */
+export function nonEmptyText(value: unknown): string {
+  return isEmptyValue(value) ? "" : textOf(value);
+}
+
+export function asRecord(value: unknown): Rec {
+  return isRecord(value) ? value : {};
+}
+
+export function hasOwn(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/** The error's own message, if it has one. */
+export function errorMessageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (isRecord(error) && typeof error.message === "string") return error.message;
+  if (typeof error === "string") return error;
+  return "";
+}

@@ -1,0 +1,7 @@
+import type { ServiceDeps } from "../common/service-deps";
+import type { ActionTable } from "./action-table";
+
+/** Routed actions of `product`; none are routed yet, so every action answers NOT_IMPLEMENTED. */
+export function createProductRoutes(_deps: ServiceDeps): ActionTable {
+  return {};
+}

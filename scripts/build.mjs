@@ -1,0 +1,23 @@
+// Bundles the page scripts with esbuild into dist/app and copies index.html beside them.
+import { build } from "esbuild";
+import { copyFile, mkdir } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { PAGE_ENTRIES } from "./page-entries.mjs";
+
+const outdir = "dist/app";
+await mkdir(outdir, { recursive: true });
+for (const { entry, out } of PAGE_ENTRIES) {
+  if (!existsSync(entry)) throw new Error(`page entry missing: ${entry}`);
+  await build({
+    entryPoints: [entry],
+    outfile: `${outdir}/${out}`,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    sourcemap: false,
+    logLevel: "warning",
+  });
+}
+await copyFile("app/index.html", `${outdir}/index.html`);
+console.log(`[build] page bundled into ${outdir} (${PAGE_ENTRIES.length} scripts)`);
