@@ -43,8 +43,11 @@ export function findViolations(file, source) {
         continue;
       }
     }
-    if (!spec.startsWith(".")) continue;
-    const target = posix.normalize(posix.join(posix.dirname(file), spec));
+    // Script sources of the page are relative even without a leading "./".
+    const relativeSpec =
+      file.endsWith(".html") && !/^([a-z]+:|\/)/i.test(spec) && !spec.startsWith(".") ? `./${spec}` : spec;
+    if (!relativeSpec.startsWith(".")) continue;
+    const target = posix.normalize(posix.join(posix.dirname(file), relativeSpec));
     const targetSide = sideOf(target);
     if (side === "page" && targetSide === "host") out.push(`${file}: page code imports host code "${spec}"`);
     if (side === "host" && targetSide === "page") out.push(`${file}: host code imports page code "${spec}"`);
