@@ -10,6 +10,8 @@ export interface DemoRequest {
   params: Record<string, string>;
   /** The bearer token of the request, or the empty text. */
   bearer: string;
+  /** The stand-in's own origin (http://127.0.0.1:PORT), for links to pages it serves. */
+  origin: string;
 }
 
 export interface DemoReply {

@@ -146,6 +146,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   if (options.demo !== false) registerDemoRoutes(router, demo);
 
   const key = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
+  // Known once the server listens; no request can arrive before that.
+  let origin = "";
 
   const server = createServer(async (req, res) => {
     try {
@@ -178,6 +180,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         body,
         params: matched.params,
         bearer,
+        origin,
       };
       sendDemo(res, await matched.handler(demoReq));
     } catch {
@@ -191,7 +194,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const origin = `http://${host}:${port}`;
+  origin = `http://${host}:${port}`;
 
   return {
     port,
