@@ -53,7 +53,7 @@ export function createDemoState(options: DemoOptions = {}) {
     const id = `u${nextUser++}`;
     const user: DemoUser = {
       id,
-      merchantId: merchantId ?? `m${1000 + users.size + 1}`,
+      merchantId: merchantId ?? `m${1000 + nextUser - 1}`,
       username,
       passwordHash: hashPassword(password),
       phone,
