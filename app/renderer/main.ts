@@ -1,3 +1,24 @@
-// Page entry. The page's screens arrive with their own modules; until then it shows its title.
-const root = document.getElementById("login-screen");
-if (root) root.textContent = "Lumora 语音控价";
+// The main page script. It runs last, after the page-wide modules, and starts the page.
+import type { DesktopApi } from "./desktop-api";
+import { createPage } from "./page";
+import { isRecord } from "./page-values";
+
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const desktopApi = (window as unknown as { desktopApi?: unknown }).desktopApi;
+const page = createPage({
+  window: window as unknown as Window & Record<string, unknown>,
+  document,
+  storage: pageStorage(),
+  desktopApi: isRecord(desktopApi) ? (desktopApi as DesktopApi) : null,
+});
+page.installFailureReport();
+// The page's forms never navigate: each submit is handled by its own code.
+document.addEventListener("submit", (event) => event.preventDefault(), true);
+void page.bootstrap();

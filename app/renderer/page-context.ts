@@ -1,0 +1,157 @@
+// The main page script's one scope: its element handles, its holders, the parts of the page
+// that other modules supply, and every operation, gathered on one record so that they can
+// call each other as the page's script scope would.
+import type { RendererModules } from "./bootstrap";
+import type { DesktopApi, ModuleAccessState, SessionSnapshot } from "./desktop-api";
+import type { ForceUpdateLock } from "./force-update-lock";
+import type { LoginDraftApi } from "./login-draft";
+import type { PageElements } from "./page-elements";
+import type { PageHelpers } from "./page-helpers";
+import type { PageStartupApi } from "./page-startup";
+import type { RequestWrapper } from "./request-wrapper";
+import type { RuntimeHandshakeApi } from "./runtime-handshake";
+import type { SessionCopyApi } from "./session-copy";
+import type { Rec } from "./page-values";
+
+export interface PageEnv {
+  window: Window & Rec;
+  document: Document;
+  /** The page's storage; null when the runtime has none. */
+  storage: Storage | null;
+  desktopApi: DesktopApi | null;
+}
+
+export interface PageState {
+  launchMode: "app" | "login";
+  latestSession: SessionSnapshot | null;
+  sessionLoginGraceUntil: number;
+  sessionInvalidationHandling: boolean;
+  sessionProbeTimerId: ReturnType<typeof setInterval> | null;
+  bootstrapCompleted: boolean;
+  bootstrapReadyPromise: Promise<void>;
+  resolveBootstrapReady: (() => void) | null;
+  bootstrapFatalMessage: string;
+  appRuntimeVersion: string;
+  appApiBaseUrl: string;
+  forceUpdateLockController: ForceUpdateLock | null;
+  clientOnboardingController: unknown;
+  shopAuthGuideController: unknown;
+  remoteHelpLoaded: boolean;
+  remoteHelpLoading: boolean;
+  voiceDebugEnabled: boolean;
+  monitorPriceTailNineEnabled: boolean;
+}
+
+export interface LeaveAppOptions {
+  clearLoginPassword?: boolean;
+  clearSavedLogin?: boolean;
+  switchWindow?: boolean;
+}
+
+/**
+ * What start-up and the shared helpers call in modules that own those steps. Each default does
+ * nothing; the owning module replaces its entries when it loads.
+ */
+export interface PageParts {
+  // App shell, navigation and gates.
+  enterApp(): Promise<unknown>;
+  leaveApp(options?: LeaveAppOptions): Promise<void>;
+  setActiveModule(name: string): void;
+  applyModuleGateState(name: string, state: ModuleAccessState): void;
+  // Login form and consent.
+  setLoginLoading(loading: boolean): void;
+  ensureCurrentAgreementAccepted(): Promise<boolean>;
+  getCurrentAgreementBlockMessage(): string;
+  // Shop page.
+  stopShopAuthorizationSync(): void;
+  getShopNameById(shopId: string): string;
+  // Voice preferences and keywords.
+  setVoiceRecognitionMode(mode: string, options: { skipSave?: boolean }): void;
+  getMonitorVoiceStockRatioStorageKey(): string;
+  loadMonitorVoiceStockRatio(): void;
+  loadMonitorVoiceCustomKeywords(): void;
+  loadMonitorVoiceKeywordMappings(): void;
+  // Audio inputs.
+  refreshMonitorAudioDevices(options: { silent?: boolean }): Promise<unknown>;
+  // Idle views of the workspaces.
+  renderMonitorState(active: boolean): void;
+  stopWaveLoop(): void;
+  resetRecognitionPanel(): void;
+  renderMonitorPending(): void;
+  renderMonitorCurrent(): void;
+  renderProductTable(reply: Rec): void;
+  resetScreenshotView(): void;
+}
+
+export function createDefaultParts(): PageParts {
+  const nothing = () => {};
+  return {
+    enterApp: async () => false,
+    leaveApp: async () => {},
+    setActiveModule: nothing,
+    applyModuleGateState: nothing,
+    setLoginLoading: nothing,
+    ensureCurrentAgreementAccepted: async () => true,
+    getCurrentAgreementBlockMessage: () => "",
+    stopShopAuthorizationSync: nothing,
+    getShopNameById: () => "",
+    setVoiceRecognitionMode: nothing,
+    getMonitorVoiceStockRatioStorageKey: () => "",
+    loadMonitorVoiceStockRatio: nothing,
+    loadMonitorVoiceCustomKeywords: nothing,
+    loadMonitorVoiceKeywordMappings: nothing,
+    refreshMonitorAudioDevices: async () => undefined,
+    renderMonitorState: nothing,
+    stopWaveLoop: nothing,
+    resetRecognitionPanel: nothing,
+    renderMonitorPending: nothing,
+    renderMonitorCurrent: nothing,
+    renderProductTable: nothing,
+    resetScreenshotView: nothing,
+  };
+}
+
+export function createPageState(defaultApiBaseUrl: string): PageState {
+  let release: (() => void) | null = null;
+  const ready = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    launchMode: "login",
+    latestSession: null,
+    sessionLoginGraceUntil: 0,
+    sessionInvalidationHandling: false,
+    sessionProbeTimerId: null,
+    bootstrapCompleted: false,
+    bootstrapReadyPromise: ready,
+    resolveBootstrapReady: release,
+    bootstrapFatalMessage: "",
+    appRuntimeVersion: "0.0.0",
+    appApiBaseUrl: defaultApiBaseUrl,
+    forceUpdateLockController: null,
+    clientOnboardingController: null,
+    shopAuthGuideController: null,
+    remoteHelpLoaded: false,
+    remoteHelpLoading: false,
+    voiceDebugEnabled: false,
+    monitorPriceTailNineEnabled: false,
+  };
+}
+
+export interface PageCore {
+  env: PageEnv;
+  els: PageElements;
+  state: PageState;
+  parts: PageParts;
+  /** The host bridge, taken once when the page loads; null outside the client. */
+  lmDesktopApi: DesktopApi | null;
+  rendererModules: RendererModules;
+}
+
+export type Page = PageCore &
+  PageHelpers &
+  RequestWrapper &
+  SessionCopyApi &
+  LoginDraftApi &
+  RuntimeHandshakeApi &
+  PageStartupApi;
