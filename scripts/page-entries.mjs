@@ -2,6 +2,7 @@
 // first so that its page global exists before the page's own code runs; each script before
 // the main one publishes one page-wide record, and the main script runs last.
 export const PAGE_ENTRIES = [
+  { entry: "app/renderer/voice-text-global.ts", out: "voice-text-processing.js" },
   { entry: "app/renderer/bootstrap.ts", out: "bootstrap.js" },
   { entry: "app/renderer/startup-update-guard.ts", out: "startup-update-guard.js" },
   { entry: "app/renderer/force-update-lock.ts", out: "force-update-lock.js" },
