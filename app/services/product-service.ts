@@ -88,6 +88,14 @@ export function isFailedReply(response: ApiResponse | null | undefined): boolean
   return isRecord(response.payload) && response.payload.success === false;
 }
 
+/**
+ * Whether a 2xx reply says anything. An empty, non-JSON (a proxy's HTML page) or bare-list
+ * body does not confirm a submission, so it must not be reported as one.
+ */
+function isReadableReply(response: ApiResponse): boolean {
+  return isRecord(response.payload) && Object.keys(response.payload).length > 0;
+}
+
 function isMissingMessage(value: unknown): boolean {
   return value === undefined || value === null || (!isRecordOrList(value) && trimmedText(value) === "");
 }
@@ -424,7 +432,9 @@ export function createProductService(deps: ServiceDeps) {
       request_id: submitRequestId,
     });
     const reply = await withHttpRetry(() => api.productApi.submitDoudianEdit({ ...request }));
-    if (isFailedReply(reply)) return failFromHttp(reply, "DOUDIAN_SUBMIT_FAILED", "提交抖店真实修改失败");
+    if (isFailedReply(reply) || !isReadableReply(reply)) {
+      return failFromHttp(reply, "DOUDIAN_SUBMIT_FAILED", "提交抖店真实修改失败");
+    }
     const body = asRecord(reply.payload);
     const data: Rec = {};
     const product = replyProduct(body);
@@ -497,7 +507,7 @@ export function createProductService(deps: ServiceDeps) {
       request_id: batchRequestId,
     });
     const reply = await withHttpRetry(() => api.productApi.submitDoudianSkuStockBatch({ ...request }));
-    if (isFailedReply(reply)) {
+    if (isFailedReply(reply) || !isReadableReply(reply)) {
       return failFromHttp(reply, "DOUDIAN_SKU_STOCK_BATCH_FAILED", "批量同步抖店 SKU 库存失败");
     }
     const body = asRecord(reply.payload);

@@ -175,7 +175,7 @@ describe("Doudian submission retry", () => {
       ...api,
       productApi: {
         ...api.productApi,
-        submitDoudianEdit: (a: Record<string, unknown>) =>
+        submitDoudianEdit: (a: Record<string, unknown> = {}) =>
           api.productApi.submitDoudianEdit({ ...a, timeoutMs: 200 }),
       },
     };
@@ -295,6 +295,24 @@ describe("Doudian submission against the stand-in", () => {
     expect(reply.message).toBe(message);
     expect(reply.data).toMatchObject(data);
     if (!("job_id" in data)) expect(reply.data).not.toHaveProperty("job_id");
+  });
+});
+
+describe("Doudian submission with an unreadable reply", () => {
+  it.each([
+    ["an HTML page", { status: 200, text: "<html>ok</html>" }],
+    ["an empty body", { status: 200, empty: true }],
+    ["a bare list", { status: 200, json: [{ job_id: 1 }] }],
+    ["an empty record", { status: 200, json: {} }],
+  ])("does not report %s as a submitted edit", async (_n, reply) => {
+    h.backend.script("POST", SUBMIT, reply);
+    expect(await h.invoke("product", "submit_doudian_sku_edit", edit({ price: 10 }))).toMatchObject({
+      success: false,
+      code: "DOUDIAN_SUBMIT_FAILED",
+      message: "提交抖店真实修改失败 (HTTP 200)",
+      data: {},
+    });
+    expect(h.backend.requestsTo("POST", SUBMIT)).toHaveLength(1);
   });
 });
 

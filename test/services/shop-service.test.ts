@@ -32,7 +32,7 @@ describe("pickPrimaryShop", () => {
     ["nothing from no rows", [], "", null],
     ["nothing from rows that are no records", ["s1", 7, null], "", null],
   ])("chooses %s", (_name, rows, preferred, expected) => {
-    expect(pickPrimaryShop(rows as unknown[], preferred)?.shop_id.trim() ?? null).toBe(expected);
+    expect(pickPrimaryShop(rows as unknown[], preferred)?.shop_id ?? null).toBe(expected);
   });
 });
 
