@@ -181,7 +181,7 @@ describe("shop by id, select, delete and context switch", () => {
       code: "FORBIDDEN",
       message: "无权操作该店铺",
     });
-    expect(h.backend.demo.areas.shops && shopArea(h.backend.demo).shops.has("s9001")).toBe(true);
+    expect(shopArea(h.backend.demo).shops.has("s9001")).toBe(true);
   });
 
   it.each([
