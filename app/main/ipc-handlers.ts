@@ -1,0 +1,290 @@
+import type {
+  CaptureComponent,
+  SecureLoginComponent,
+  UpdaterComponent,
+} from "../host-bridge/host-components";
+import { UPDATE_STATE_CHANNEL, type BridgeOperation } from "../host-bridge/bridge-operations";
+import type { RuntimeVersions } from "../platform/ports/app-lifecycle";
+import type { BrowserOpener } from "../platform/ports/browser-opener";
+import type { Clipboard } from "../platform/ports/clipboard";
+import type { ContextMenuItem, ContextMenus } from "../platform/ports/context-menu";
+import type { FileFilter, MessageBoxIcon, NativeDialogs } from "../platform/ports/dialogs";
+import type { Logger } from "../platform/ports/logger";
+import type { DesktopNotifications } from "../platform/ports/notifications";
+import type { BridgeHandler, BridgeRequest, PageBridge } from "../platform/ports/page-bridge";
+import type { TextFileWriter } from "../platform/ports/text-files";
+import type { HostWindow } from "../platform/ports/windows";
+import { errorMessageOf, isRecord, isRecordOrList, textOf, type Rec } from "../services/common/values";
+import { validateExternalUrl } from "./external-link-policy";
+
+export interface LocalApiRelayTarget {
+  invoke(
+    namespace: string,
+    action: string,
+    args: unknown,
+    context: { getMainWindow: () => unknown },
+  ): Promise<unknown>;
+  describe(): Record<string, string[]>;
+}
+
+export interface IpcHandlerDeps {
+  bridge: PageBridge;
+  dialogs: NativeDialogs;
+  notifications: DesktopNotifications;
+  clipboard: Clipboard;
+  menus: ContextMenus;
+  browser: BrowserOpener;
+  textFiles: TextFileWriter;
+  dispatcher: LocalApiRelayTarget;
+  getMainWindow: () => HostWindow | null;
+  switchWindowMode: (source: HostWindow | null, nextMode: string) => { switched: boolean };
+  /** The program's package record; only its version is read. */
+  packageRecord: { version?: unknown };
+  runtimeVersions: RuntimeVersions;
+  platform: string;
+  logger: Logger;
+  secureLogin?: SecureLoginComponent;
+  capture?: CaptureComponent;
+  updater?: UpdaterComponent;
+}
+
+export const UNAVAILABLE_REPLIES = Object.freeze({
+  secureLogin: {
+    code: "SECURE_LOGIN_UNAVAILABLE",
+    message: "登录信息存储暂不可用",
+  },
+  capture: {
+    code: "SCREENSHOT_UNAVAILABLE",
+    message: "截屏功能暂不可用",
+  },
+  updater: {
+    code: "UPDATER_UNAVAILABLE",
+    message: "更新功能暂不可用",
+  },
+});
+
+export const EXTERNAL_BROWSER_OPEN_FAILED_MESSAGE = "无法打开默认浏览器，请检查系统默认浏览器后重试。";
+
+const optionText = (options: Rec, key: string, fallback: string): string => textOf(options[key]) || fallback;
+
+const liveOrNull = (window: HostWindow | null | undefined): HostWindow | null =>
+  window && !window.isDestroyed() ? window : null;
+
+function fileFiltersOf(value: unknown): FileFilter[] {
+  const given = Array.isArray(value)
+    ? value
+        .filter(isRecord)
+        .map((f) => ({
+          name: textOf(f.name),
+          extensions: Array.isArray(f.extensions) ? f.extensions.map(textOf).filter(Boolean) : [],
+        }))
+        .filter((f) => f.extensions.length > 0)
+    : [];
+  return given.length > 0 ? given : [{ name: "Text Files", extensions: ["txt"] }];
+}
+
+const MESSAGE_ICONS: Readonly<Record<string, MessageBoxIcon>> = { error: "error", success: "info" };
+
+/** Registers the host's answer to every request a page may send. Answers the handlers by name for the host's own use. */
+export function registerIpcHandlers(deps: IpcHandlerDeps): Record<BridgeOperation, BridgeHandler> {
+  const { bridge, dialogs, getMainWindow, logger } = deps;
+  const dialogParent = () => liveOrNull(getMainWindow());
+  const argsOf = (request: BridgeRequest): Rec => (isRecord(request.args) ? request.args : {});
+
+  const secureLoginUnavailable = () => ({
+    success: false,
+    ...UNAVAILABLE_REPLIES.secureLogin,
+    data: { username: "", password: "", remember_password: false },
+  });
+  const captureUnavailable = () => ({ success: false, ...UNAVAILABLE_REPLIES.capture, data: null });
+  const updaterUnavailable = () => ({ success: false, ...UNAVAILABLE_REPLIES.updater, data: null });
+
+  const withUpdater = (run: (updater: UpdaterComponent, args: Rec) => unknown): BridgeHandler => {
+    return async (request) => {
+      if (!deps.updater) return updaterUnavailable();
+      return { success: true, data: await run(deps.updater, argsOf(request)) };
+    };
+  };
+  const withCapture = (name: keyof CaptureComponent): BridgeHandler => {
+    return async (request) => (deps.capture ? deps.capture[name](argsOf(request)) : captureUnavailable());
+  };
+
+  const handlers: Record<BridgeOperation, BridgeHandler> = {
+    async invoke(request) {
+      const args = argsOf(request);
+      const namespace = textOf(args.namespace).trim();
+      const action = textOf(args.action).trim();
+      const callArgs = isRecordOrList(args.args) ? args.args : {};
+      if (!namespace || !action) {
+        return {
+          success: false,
+          code: "INVALID_REQUEST",
+          message: "namespace 和 action 不能为空",
+          data: null,
+          meta: { session: null },
+        };
+      }
+      return deps.dispatcher.invoke(namespace, action, callArgs, { getMainWindow: () => getMainWindow() });
+    },
+
+    setWindowMode(request) {
+      const mode = argsOf(request).mode === "app" ? "app" : "login";
+      const { switched } = deps.switchWindowMode(request.sender ?? getMainWindow(), mode);
+      return { success: true, mode, switched };
+    },
+
+    async confirmDialog(request) {
+      const options = argsOf(request);
+      const { response } = await dialogs.showMessageBox(
+        {
+          title: optionText(options, "title", "请确认"),
+          message: optionText(options, "message", "确认执行此操作？"),
+          detail: optionText(options, "detail", ""),
+          icon: "warning",
+          buttons: [optionText(options, "cancelText", "取消"), optionText(options, "confirmText", "确定")],
+          defaultId: 1,
+          cancelId: 0,
+        },
+        dialogParent(),
+      );
+      return { confirmed: response === 1 };
+    },
+
+    async messageDialog(request) {
+      const options = argsOf(request);
+      const level = optionText(options, "level", "info");
+      await dialogs.showMessageBox(
+        {
+          title: optionText(options, "title", "提示"),
+          message: optionText(options, "message", "操作完成"),
+          detail: optionText(options, "detail", ""),
+          icon: MESSAGE_ICONS[level] ?? "none",
+          buttons: ["确定"],
+          defaultId: 0,
+          cancelId: 0,
+        },
+        dialogParent(),
+      );
+      return { acknowledged: true };
+    },
+
+    async saveTextFile(request) {
+      const options = argsOf(request);
+      const chosen = await dialogs.showSaveDialog(
+        {
+          title: optionText(options, "title", "保存文件"),
+          defaultPath: optionText(options, "defaultPath", "export.txt"),
+          filters: fileFiltersOf(options.filters),
+        },
+        dialogParent(),
+      );
+      if (chosen.canceled || !chosen.filePath) return { canceled: true, filePath: "" };
+      await deps.textFiles.writeTextFile(chosen.filePath, textOf(options.content));
+      return { canceled: false, filePath: chosen.filePath };
+    },
+
+    async notify(request) {
+      const options = argsOf(request);
+      if (!(await deps.notifications.isSupported())) return { success: false, message: "当前系统不支持通知" };
+      try {
+        await deps.notifications.show({
+          title: optionText(options, "title", "客户端通知"),
+          body: textOf(options.body),
+        });
+      } catch {
+        // The service answered the support check but refused this one; saying success would hide it.
+        return { success: false, message: "桌面通知发送失败" };
+      }
+      return { success: true };
+    },
+
+    async writeClipboardText(request) {
+      try {
+        await deps.clipboard.writeText(textOf(argsOf(request).text));
+      } catch {
+        return { success: false, code: "CLIPBOARD_WRITE_FAILED", message: "写入剪贴板失败" };
+      }
+      return { success: true };
+    },
+
+    async showRowContextMenu(request) {
+      const window = liveOrNull(request.sender ?? getMainWindow());
+      if (!window) return { action: null };
+      const options = argsOf(request);
+      const coordinate = (value: unknown) =>
+        typeof value === "number" && Number.isFinite(value) ? value : 0;
+      const items: ContextMenuItem[] = [];
+      if (options.hasCopy !== false) items.push({ label: "复制商品编号", id: "copy" });
+      if (options.hasPublish !== false) items.push({ label: "发布当前商品", id: "publish" });
+      if (options.hasDelete !== false) items.push({ label: "删除当前商品", id: "delete" });
+      if (items.length === 0) return { action: null };
+      const chosen = await deps.menus.popup(window, items, {
+        x: coordinate(options.x),
+        y: coordinate(options.y),
+      });
+      return { action: items.some((item) => item.id === chosen) ? chosen : null };
+    },
+
+    async openExternal(request) {
+      const check = validateExternalUrl(argsOf(request).url);
+      if (!check.allowed) return { success: false, code: "EXTERNAL_LINK_BLOCKED", message: check.message };
+      try {
+        await deps.browser.openExternal(check.url);
+      } catch (error) {
+        // The address may carry one-time authorisation parameters, so it stays out of the log.
+        logger.error(
+          `[external-link] failed to open the default browser: ${errorMessageOf(error) || "unknown error"}`,
+        );
+        return {
+          success: false,
+          code: "EXTERNAL_BROWSER_OPEN_FAILED",
+          message: EXTERNAL_BROWSER_OPEN_FAILED_MESSAGE,
+        };
+      }
+      return { success: true };
+    },
+
+    async saveLoginCredentials(request) {
+      return deps.secureLogin ? deps.secureLogin.save(argsOf(request)) : secureLoginUnavailable();
+    },
+    async loadLoginCredentials() {
+      return deps.secureLogin ? deps.secureLogin.load() : secureLoginUnavailable();
+    },
+    async clearLoginCredentials() {
+      return deps.secureLogin ? deps.secureLogin.clear() : secureLoginUnavailable();
+    },
+
+    getAppRuntimeInfo() {
+      return {
+        success: true,
+        data: {
+          app_version: textOf(deps.packageRecord.version) || "0.0.0",
+          shell_version: deps.runtimeVersions.shell,
+          engine_version: deps.runtimeVersions.engine,
+        },
+      };
+    },
+
+    checkAppUpdate: withUpdater((updater, args) => updater.check({ automatic: args.automatic === true })),
+    downloadAppUpdate: withUpdater((updater) => updater.download()),
+    installAppUpdate: withUpdater((updater) => updater.install()),
+    getAppUpdateState: withUpdater((updater) => updater.getState()),
+    getAppUpdateSettings: withUpdater((updater) => updater.getSettings()),
+    setAppUpdateSettings: withUpdater((updater, args) =>
+      updater.setSettings({ auto_check_on_startup: args.auto_check_on_startup === true }),
+    ),
+
+    listScreenshotSources: withCapture("listScreenshotSources"),
+    previewScreenshot: withCapture("previewScreenshot"),
+    saveScreenshot: withCapture("saveScreenshot"),
+    chooseScreenshotDirectory: withCapture("chooseScreenshotDirectory"),
+
+    describeLocalApi() {
+      return deps.dispatcher.describe();
+    },
+  };
+
+  for (const [operation, handler] of Object.entries(handlers)) bridge.handle(operation, handler);
+  deps.updater?.subscribe((state) => bridge.broadcast(UPDATE_STATE_CHANNEL, state));
+  return handlers;
+}
