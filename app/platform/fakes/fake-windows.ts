@@ -103,7 +103,7 @@ export function createFakeWindowFactory() {
     return window;
   }
 
-  const factory: WindowFactory & {
+  const factory: {
     created: FakeWindow[];
     create(options: WindowCreateOptions): FakeWindow;
     getAllWindows(): FakeWindow[];
@@ -112,7 +112,7 @@ export function createFakeWindowFactory() {
     create,
     getAllWindows: () => windows.filter((w) => !w.isDestroyed()),
   };
-  return factory;
+  return factory satisfies WindowFactory;
 }
 
 export type FakeWindowFactory = ReturnType<typeof createFakeWindowFactory>;
