@@ -177,9 +177,8 @@ describe("checkRemoteUpdate", () => {
     expect(policy).toMatchObject({ valid: false, message: "更新清单格式无效", channel: " beta " });
   });
 
-  it.each([
+  it.each<[string, Setup, string]>([
     ["a client version that is not strict", { version: "0.3" }, "当前客户端版本格式无效"],
-    ["a package record without a version", { version: undefined }, ""],
     ["no manifest address on this system", { manifestUrl: "" }, "更新地址为空"],
     [
       "a manifest address over HTTP",
@@ -188,18 +187,21 @@ describe("checkRemoteUpdate", () => {
     ],
   ])("refuses %s before fetching anything", async (_name, setup, message) => {
     const policy = await evaluate(release(), { ...setup, channel: " beta " });
-    if (message) {
-      expect(policy).toMatchObject({
-        valid: false,
-        message,
-        channel: " beta ",
-        manifest_url: setup.manifestUrl ?? DEFAULT_MANIFEST_URLS.win32,
-      });
-      expect(feed.requests).toHaveLength(0);
-    } else {
-      // A record without a version counts as 0.0.0, which is a version.
-      expect(policy).toMatchObject({ valid: true, current_version: "0.0.0", has_update: true });
-    }
+    expect(policy).toMatchObject({
+      valid: false,
+      message,
+      channel: " beta ",
+      manifest_url: setup.manifestUrl ?? DEFAULT_MANIFEST_URLS.win32,
+    });
+    expect(feed.requests).toHaveLength(0);
+  });
+
+  it("reads a package record without a version as 0.0.0", async () => {
+    expect(await evaluate(release(), { version: undefined })).toMatchObject({
+      valid: true,
+      current_version: "0.0.0",
+      has_update: true,
+    });
   });
 
   it("lets a failed fetch fail the operation instead of becoming a policy", async () => {
