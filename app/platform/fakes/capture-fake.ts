@@ -1,0 +1,72 @@
+import { PNG } from "pngjs";
+import { emptyImage, fittedSize } from "../captured-image";
+import type { CapturedImage, CaptureService, CaptureSource, SizeBox } from "../ports/capture";
+
+// Encoded only when asked for, so listing many large fake windows stays quick.
+function lazySolidImage(width: number, height: number, pixel: number[]): CapturedImage {
+  let png: Uint8Array | null = null;
+  const encode = () => {
+    if (!png) {
+      const image = new PNG({ width, height });
+      image.data.subarray(0, 4).set(pixel);
+      for (let filled = 4; filled < image.data.length; filled *= 2) image.data.copyWithin(filled, 0, filled);
+      png = PNG.sync.write(image, { deflateLevel: 1 });
+    }
+    return png;
+  };
+  return {
+    width,
+    height,
+    isEmpty: () => false,
+    toPng: encode,
+    toDataUrl: () => `data:image/png;base64,${Buffer.from(encode()).toString("base64")}`,
+  };
+}
+
+export interface FakeSourceSpec {
+  id: string;
+  name: string;
+  displayId?: string;
+  /** The picture's natural size; 0 × 0 gives an empty image. */
+  width: number;
+  height: number;
+  rgba?: [number, number, number, number];
+}
+
+export interface FakeCapture extends CaptureService {
+  sources: FakeSourceSpec[];
+  /** Thrown by the next listing, once. */
+  failNext: Error | null;
+  readonly boxes: SizeBox[];
+}
+
+/** A capture service over a list of solid-colour windows and screens, fitted into each box like the real one. */
+export function createFakeCapture(sources: FakeSourceSpec[] = []): FakeCapture {
+  const fake: FakeCapture = {
+    sources,
+    failNext: null,
+    boxes: [],
+    async getSources(box) {
+      fake.boxes.push(box);
+      if (fake.failNext) {
+        const error = fake.failNext;
+        fake.failNext = null;
+        throw error;
+      }
+      return fake.sources.map((spec): CaptureSource => {
+        if (spec.width === 0 || spec.height === 0) {
+          return { id: spec.id, name: spec.name, displayId: spec.displayId ?? "", image: emptyImage() };
+        }
+        const size = fittedSize(spec.width, spec.height, box);
+        const pixel = spec.rgba ?? [10, 20, 30, 255];
+        return {
+          id: spec.id,
+          name: spec.name,
+          displayId: spec.displayId ?? "",
+          image: lazySolidImage(size.width, size.height, pixel),
+        };
+      });
+    },
+  };
+  return fake;
+}
