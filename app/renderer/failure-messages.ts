@@ -44,7 +44,12 @@ export function classifyRemoteFailure(message: unknown, code: unknown = ""): Rem
   if (msg.includes("timeout") || msg.includes("超时")) return "网络超时";
   if (["cannot connect", "network", "connect call failed", "dns", "连接失败"].some((w) => msg.includes(w)))
     return "网络异常";
-  if (c.includes("MISSING_TOKEN") || c.includes("UNAUTHORIZED") || msg.includes("token") || msg.includes("鉴权"))
+  if (
+    c.includes("MISSING_TOKEN") ||
+    c.includes("UNAUTHORIZED") ||
+    msg.includes("token") ||
+    msg.includes("鉴权")
+  )
     return "鉴权失败";
   if (c.startsWith("INVALID_") || c.startsWith("NO_") || c.includes("NOT_FOUND")) return "业务校验失败";
   return "服务异常";

@@ -1,12 +1,13 @@
 // The small operations every part of the page uses: waits and time-outs, text, page storage,
 // request ids, status lines, dialogs, the host's native operations, tests on the session copy,
 // the session probe and the authorised-shop gate.
-import type { ConfirmDialogOptions, MessageDialogOptions, ModuleAccessState, WindowModeReply } from "./desktop-api";
-import {
-  GATED_MODULES,
-  LOGIN_DRAFT_KEY,
-  SESSION_PROBE_INTERVAL_MS,
-} from "./page-constants";
+import type {
+  ConfirmDialogOptions,
+  MessageDialogOptions,
+  ModuleAccessState,
+  WindowModeReply,
+} from "./desktop-api";
+import { GATED_MODULES, LOGIN_DRAFT_KEY, SESSION_PROBE_INTERVAL_MS } from "./page-constants";
 import type { Page } from "./page-context";
 import { hasValue, isRecord, textOf, trimmedText } from "./page-values";
 
@@ -64,7 +65,9 @@ export function escapeHtmlText(value: unknown): string {
 }
 
 export function escapeHtmlAttr(value: unknown): string {
-  return (value === undefined || value === null ? "" : String(value)).replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+  return (value === undefined || value === null ? "" : String(value))
+    .replace(/&/g, "&amp;")
+    .replace(/"/g, "&quot;");
 }
 
 export function formatDateTimeText(value: unknown): string {
@@ -313,9 +316,9 @@ export function createPageHelpers(page: Page): PageHelpers {
     },
 
     updateModuleGates() {
-      for (const name of GATED_MODULES) page.parts.applyModuleGateState(name, page.getModuleAccessState(name));
+      for (const name of GATED_MODULES)
+        page.parts.applyModuleGateState(name, page.getModuleAccessState(name));
     },
   };
   return helpers;
 }
-

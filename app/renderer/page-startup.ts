@@ -104,7 +104,8 @@ export function createPageStartup(page: Page): PageStartupApi {
     const sync = isRecord(settings) ? settings.syncVoiceDebugCheckbox : undefined;
     if (typeof sync === "function") sync(state.voiceDebugEnabled, { checkbox: page.els.settingsVoiceDebug });
     else if (page.els.settingsVoiceDebug) page.els.settingsVoiceDebug.checked = state.voiceDebugEnabled;
-    if (page.els.monitorPriceTailNine) page.els.monitorPriceTailNine.checked = state.monitorPriceTailNineEnabled;
+    if (page.els.monitorPriceTailNine)
+      page.els.monitorPriceTailNine.checked = state.monitorPriceTailNineEnabled;
   }
 
   function resetIdleViews(): void {
@@ -125,8 +126,11 @@ export function createPageStartup(page: Page): PageStartupApi {
         "LMStartupUpdateGuard",
         page.env.window,
       );
-      if (typeof published?.createStartupUpdateGuard !== "function") throw new Error("启动更新检查模块不可用");
-      const guard = published.createStartupUpdateGuard({ performRuntimeHandshake: page.performRuntimeHandshake });
+      if (typeof published?.createStartupUpdateGuard !== "function")
+        throw new Error("启动更新检查模块不可用");
+      const guard = published.createStartupUpdateGuard({
+        performRuntimeHandshake: page.performRuntimeHandshake,
+      });
       const result = await guard.run();
       if (result?.blocked) return false;
       const handshake = result?.handshake;
@@ -180,7 +184,8 @@ export function createPageStartup(page: Page): PageStartupApi {
   function fillEmptyLoginFields(saved: SavedLogin): void {
     const { loginUsername, loginPassword, loginRemember } = page.els;
     if (loginUsername && !loginUsername.value.trim()) loginUsername.value = saved.username;
-    if (loginPassword && !loginPassword.value && saved.remember_password) loginPassword.value = saved.password;
+    if (loginPassword && !loginPassword.value && saved.remember_password)
+      loginPassword.value = saved.password;
     if (loginRemember) loginRemember.checked = remembersPassword(saved);
   }
 
@@ -218,7 +223,10 @@ export function createPageStartup(page: Page): PageStartupApi {
         state.sessionLoginGraceUntil = Date.now() + SESSION_RESTORE_GRACE_MS;
         if (!(await parts.ensureCurrentAgreementAccepted())) {
           await parts.leaveApp({ switchWindow: false });
-          page.setLoginStatus(parts.getCurrentAgreementBlockMessage() || "确认当前协议后才能继续使用。", true);
+          page.setLoginStatus(
+            parts.getCurrentAgreementBlockMessage() || "确认当前协议后才能继续使用。",
+            true,
+          );
           return;
         }
         await parts.enterApp();

@@ -14,7 +14,13 @@ export interface RequestWrapper {
   isAuthenticatedPayload(reply: unknown): boolean;
 }
 
-const LOST_SESSION_CODES = ["UNAUTHORIZED", "MISSING_TOKEN", "INVALID_TOKEN", "TOKEN_EXPIRED", "TOKEN_VERSION"];
+const LOST_SESSION_CODES = [
+  "UNAUTHORIZED",
+  "MISSING_TOKEN",
+  "INVALID_TOKEN",
+  "TOKEN_EXPIRED",
+  "TOKEN_VERSION",
+];
 
 export function shouldHandleSessionInvalidation(reply: unknown, namespace: string, action: string): boolean {
   if (!isRecord(reply) || reply.success === true) return false;
@@ -28,7 +34,10 @@ export function shouldHandleSessionInvalidation(reply: unknown, namespace: strin
 
 export function shouldForceImmediateSessionInvalidation(reply: unknown): boolean {
   if (!isRecord(reply) || reply.success === true) return false;
-  return textOf(reply.code).toUpperCase().includes("TOKEN_VERSION") || textOf(reply.message).includes("登录状态已失效");
+  return (
+    textOf(reply.code).toUpperCase().includes("TOKEN_VERSION") ||
+    textOf(reply.message).includes("登录状态已失效")
+  );
 }
 
 function userHasIdOrToken(user: unknown): boolean {
@@ -39,7 +48,11 @@ export function isAuthenticatedPayload(reply: unknown): boolean {
   if (!isRecord(reply)) return false;
   const data = isRecord(reply.data) ? reply.data : {};
   const session = isRecord(reply.meta) && isRecord(reply.meta.session) ? reply.meta.session : {};
-  return hasValue(data.is_authenticated) || userHasIdOrToken(data.current_user) || userHasIdOrToken(session.current_user);
+  return (
+    hasValue(data.is_authenticated) ||
+    userHasIdOrToken(data.current_user) ||
+    userHasIdOrToken(session.current_user)
+  );
 }
 
 export function createRequestWrapper(page: Page): RequestWrapper {
@@ -66,7 +79,10 @@ export function createRequestWrapper(page: Page): RequestWrapper {
       throw error;
     }
     if (!page.shouldHandleSessionInvalidation(reply, namespace, action)) return reply;
-    if (Date.now() < page.state.sessionLoginGraceUntil && !page.shouldForceImmediateSessionInvalidation(reply))
+    if (
+      Date.now() < page.state.sessionLoginGraceUntil &&
+      !page.shouldForceImmediateSessionInvalidation(reply)
+    )
       return reply;
     await page.handleSessionInvalidation(reply);
     return reply;
@@ -77,7 +93,8 @@ export function createRequestWrapper(page: Page): RequestWrapper {
   async function undoLateLogin(pending: Promise<LocalApiPayload>, serial: number): Promise<void> {
     pending.then(
       (late) => {
-        if (isRecord(late) && late.success === true && serial === loginSerial) void page.clearSessionSilently();
+        if (isRecord(late) && late.success === true && serial === loginSerial)
+          void page.clearSessionSilently();
       },
       () => {},
     );

@@ -92,7 +92,10 @@ export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
     const core = trimmedText(info.core_version);
     page.state.appApiBaseUrl = baseUrlOf(info.api_base_url);
     if (contract !== REQUIRED_API_CONTRACT_VERSION)
-      return { ok: false, reason: `契约版本不兼容（Core=${contract}，需要=${REQUIRED_API_CONTRACT_VERSION}）` };
+      return {
+        ok: false,
+        reason: `契约版本不兼容（Core=${contract}，需要=${REQUIRED_API_CONTRACT_VERSION}）`,
+      };
     if (compareSemver(core, MIN_CORE_VERSION) < 0)
       return { ok: false, reason: `Core 版本过低（Core=${core}，最低要求=${MIN_CORE_VERSION}）` };
     return { ok: true, data: info };
@@ -105,7 +108,9 @@ export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
         page.env.window,
       );
       const factory =
-        typeof published?.createForceUpdateLock === "function" ? published.createForceUpdateLock : createForceUpdateLock;
+        typeof published?.createForceUpdateLock === "function"
+          ? published.createForceUpdateLock
+          : createForceUpdateLock;
       page.state.forceUpdateLockController = factory({ disableLogin: () => setLoginControlsDisabled(true) });
     }
     return page.state.forceUpdateLockController;

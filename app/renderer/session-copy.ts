@@ -10,7 +10,10 @@ export interface SessionCopyApi {
   renderTopBar(): void;
 }
 
-export function mergeSessionSnapshot(previous: SessionSnapshot | null, incoming: SessionSnapshot): SessionSnapshot {
+export function mergeSessionSnapshot(
+  previous: SessionSnapshot | null,
+  incoming: SessionSnapshot,
+): SessionSnapshot {
   const next: SessionSnapshot = { ...incoming };
   const previousUser = isRecord(previous?.current_user) ? previous!.current_user! : null;
   const incomingUser = isRecord(incoming.current_user) ? incoming.current_user : null;
@@ -51,7 +54,8 @@ export function createSessionCopy(page: Page): SessionCopyApi {
       page.state.latestSession = null;
       page.parts.stopShopAuthorizationSync();
     }
-    if (page.parts.getMonitorVoiceStockRatioStorageKey() !== ratioKeyBefore) page.parts.loadMonitorVoiceStockRatio();
+    if (page.parts.getMonitorVoiceStockRatioStorageKey() !== ratioKeyBefore)
+      page.parts.loadMonitorVoiceStockRatio();
     renderTopBar();
     page.updateModuleGates();
   }

@@ -1,0 +1,113 @@
+// A page built over the real index.html markup with a small typed fake of the host bridge.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { vi } from "vitest";
+import type { DesktopApi, LocalApiPayload, SessionSnapshot } from "../../app/renderer/desktop-api";
+import { createPage } from "../../app/renderer/page";
+import type { Page, PageParts } from "../../app/renderer/page-context";
+
+const INDEX_HTML = readFileSync(resolve(process.cwd(), "app/index.html"), "utf8");
+
+export function loadPageMarkup(): void {
+  const body = INDEX_HTML.slice(INDEX_HTML.indexOf("<body>") + 6, INDEX_HTML.indexOf("</body>"));
+  document.body.innerHTML = body.replace(/<script[^>]*><\/script>/g, "");
+}
+
+export type InvokeHandler = (args: unknown) => LocalApiPayload | Promise<LocalApiPayload>;
+
+export function payload(
+  fields: Partial<LocalApiPayload> = {},
+  session: SessionSnapshot | null = null,
+): LocalApiPayload {
+  return { success: true, code: "", message: "", data: {}, meta: { session }, ...fields };
+}
+
+export function failed(code: string, message = ""): LocalApiPayload {
+  return payload({ success: false, code, message });
+}
+
+export interface FakeDesktopApi extends DesktopApi {
+  calls: Array<{ scope: string; args: unknown }>;
+  routes: Map<string, InvokeHandler>;
+}
+
+/** A bridge whose invoke answers from `routes` by scope, and "NOT_IMPLEMENTED" otherwise. */
+export function createFakeDesktopApi(overrides: Partial<DesktopApi> = {}): FakeDesktopApi {
+  const calls: FakeDesktopApi["calls"] = [];
+  const routes = new Map<string, InvokeHandler>();
+  const api: FakeDesktopApi = {
+    calls,
+    routes,
+    invoke: vi.fn(async (namespace: string, action: string, args?: unknown) => {
+      const scope = `${namespace}.${action}`;
+      calls.push({ scope, args });
+      const handler = routes.get(scope);
+      return handler ? handler(args) : failed("NOT_IMPLEMENTED", "未实现");
+    }),
+    setWindowMode: vi.fn(async (mode: string) => ({ success: true, mode, switched: false })),
+    confirmDialog: vi.fn(async () => ({ confirmed: true })),
+    messageDialog: vi.fn(async () => ({ acknowledged: true })),
+    notify: vi.fn(async () => ({ success: true })),
+    writeClipboardText: vi.fn(async () => ({ success: true })),
+    loadLoginCredentials: vi.fn(async () => ({
+      success: true,
+      data: { username: "", password: "", remember_password: false },
+    })),
+    saveLoginCredentials: vi.fn(async (record) => ({
+      success: true,
+      data: {
+        username: record.username,
+        password: record.remember_password ? record.password : "",
+        remember_password: record.remember_password,
+      },
+    })),
+    clearLoginCredentials: vi.fn(async () => ({
+      success: true,
+      data: { username: "", remember_password: false },
+    })),
+    getAppRuntimeInfo: vi.fn(async () => ({
+      success: true,
+      data: { app_version: "0.3.53", shell_version: "", engine_version: "" },
+    })),
+    ...overrides,
+  };
+  api.routes.set("meta.get_runtime_info", () =>
+    payload({
+      data: {
+        core_version: "0.1.0",
+        api_contract_version: "v1",
+        api_base_url: "http://127.0.0.1:18180/api/",
+      },
+    }),
+  );
+  api.routes.set("auth.get_session", () => payload({ data: { is_authenticated: false } }));
+  api.routes.set("auth.clear_session", () => payload());
+  return api;
+}
+
+export function buildPage(
+  api: DesktopApi | null = createFakeDesktopApi(),
+  parts: Partial<PageParts> = {},
+): Page {
+  loadPageMarkup();
+  return createPage(
+    {
+      window: window as unknown as Window & Record<string, unknown>,
+      document,
+      storage: window.localStorage,
+      desktopApi: api,
+    },
+    parts,
+  );
+}
+
+export const SIGNED_IN: SessionSnapshot = {
+  token: "tok-1",
+  current_user: { id: 7, merchant_id: "m1001", username: "demo", token: "tok-1" },
+  current_shop_id: "s1",
+  current_shop: { shop_id: "s1", shop_name: "一号店" },
+  context_version: "",
+  monitoring: false,
+  monitor_audio_source_type: 0,
+  monitor_audio_device_index: null,
+};
