@@ -103,6 +103,9 @@ export function createHttpsFetch(options: HttpsFetchOptions = {}): HttpsFetch {
         });
         res.on("aborted", () => abandon({ kind: "failed", error: new Error("connection closed mid-body") }));
         res.on("error", (error) => abandon({ kind: "failed", error }));
+        res.on("close", () => {
+          if (!res.complete) abandon({ kind: "failed", error: new Error("connection closed mid-body") });
+        });
       };
 
       try {

@@ -111,6 +111,17 @@ describe("fetchJson", () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it("fails at once, not at the time-out, when the server cuts the body short", async () => {
+    feed.route("/cut", (_req, res) => {
+      res.writeHead(200, { "Content-Length": "100" });
+      res.write('{"latest_version":');
+      setImmediate(() => res.socket?.destroy());
+    });
+    const result = await outcome(`${BASE}/cut`, 5000);
+    expect(result).toHaveProperty("error");
+    expect(result).not.toEqual({ error: "更新清单请求超时" });
+  });
+
   it("keeps normal certificate checks: a server the system does not trust fails the fetch", async () => {
     // Same loopback routing, but without the test authority: the default trust store applies.
     class UntrustingAgent extends https.Agent {
