@@ -1,0 +1,1 @@
+export declare const PAGE_ENTRIES: ReadonlyArray<{ entry: string; out: string }>;
