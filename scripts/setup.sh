@@ -7,8 +7,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 purpose="${1:-run}"
 
-run_packages=()
-test_packages=()
+run_packages=(libsecret-tools imagemagick xdotool)
+test_packages=(dbus gnome-keyring xvfb chromium)
 
 missing=()
 want=("${run_packages[@]}")

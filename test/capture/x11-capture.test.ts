@@ -1,0 +1,193 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCaptureHandlers } from "../../app/main/capture";
+import { createX11Capture, type X11CaptureOptions } from "../../app/platform/capture-x11";
+import { createNodeFiles } from "../../app/platform/files-node";
+import type { OwnWindows } from "../../app/platform/ports/capture";
+import { requireTools } from "../saved-login/secret-service-session";
+import { startXvfb, type XvfbSession } from "./xvfb-session";
+
+const OWN_TITLE = "Lumora 直播中控台";
+const OTHER_TITLE = "其他应用 Other";
+
+function pixelAt(png: PNG, x: number, y: number): number[] {
+  const i = (y * png.width + x) * 4;
+  return [...png.data.subarray(i, i + 3)];
+}
+
+function decodeDataUrl(url: string): PNG {
+  return PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ""), "base64"));
+}
+
+/** Browser processes this test started: their X windows are the client's own. */
+function childProcessIds(name: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const comm = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid === process.pid && comm === name) pids.push(Number(entry));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return pids;
+}
+
+async function waitForWindow(env: NodeJS.ProcessEnv, title: string): Promise<void> {
+  const capture = createX11Capture({ env });
+  for (let i = 0; i < 100; i++) {
+    const sources = await capture.getSources!({ width: 64, height: 64 });
+    if (sources.some((s) => s.name.startsWith(title))) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`window "${title}" did not appear`);
+}
+
+describe("createX11Capture under Xvfb", () => {
+  let x: XvfbSession;
+  let root: string;
+  let context: BrowserContext;
+  let page: Page;
+  let other: ChildProcess;
+  let ownWindows: OwnWindows;
+
+  beforeAll(async () => {
+    requireTools([
+      ["chromium", "chromium"],
+      ["display", "imagemagick"],
+    ]);
+    x = await startXvfb("1280x800x24");
+    root = mkdtempSync(join(tmpdir(), "lumora-x11-"));
+    other = spawn("display", ["-title", OTHER_TITLE, "-size", "320x200", "xc:blue"], {
+      env: x.env,
+      stdio: "ignore",
+    });
+    context = await chromium.launchPersistentContext(join(root, "profile"), {
+      executablePath: "/usr/bin/chromium",
+      headless: false,
+      env: x.env,
+      viewport: null,
+      args: [
+        "--no-sandbox",
+        "--test-type",
+        "--no-first-run",
+        "--window-size=640,400",
+        "--window-position=600,300",
+        "--app=about:blank",
+      ],
+    });
+    page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    await page.setContent(`<title>${OWN_TITLE}</title><body style="margin:0;background:#ff0000"></body>`);
+    const browserPids = childProcessIds("chromium");
+    ownWindows = {
+      list: async () => [{ id: "1", name: await page.title() }],
+      capture: async () => page.screenshot({ type: "png" }),
+      processIds: () => browserPids,
+    };
+    await waitForWindow(x.env, OTHER_TITLE);
+    await waitForWindow(x.env, OWN_TITLE);
+  }, 60_000);
+
+  afterAll(async () => {
+    await context?.close();
+    other?.kill();
+    await x?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const handlers = (options: X11CaptureOptions = {}) =>
+    createCaptureHandlers({
+      capture: createX11Capture({ env: x.env, ownWindows, ...options }),
+      files: createNodeFiles({ desktopDirectory: () => root }),
+      dialogs: { chooseFolder: async () => ({ canceled: true, folderPaths: [] }) },
+      getMainWindow: () => null,
+      platform: "linux",
+      clock: { now: () => Date.now() },
+    });
+
+  it("lists our window through the browser once, other windows and the screen through X", async () => {
+    const reply = await handlers().listScreenshotSources();
+    if (!reply.success) throw new Error(reply.message);
+    const { sources } = reply.data;
+
+    // The browser names its X window after the page title; that window must not show up twice.
+    const own = sources.filter((s) => s.name.startsWith(OWN_TITLE));
+    expect(own.map((s) => s.id)).toEqual(["window:own:1"]);
+    const ownPicture = decodeDataUrl(own[0].thumbnail);
+    expect(pixelAt(ownPicture, 10, 10)).toEqual([255, 0, 0]);
+
+    const others = sources.filter((s) => s.name === OTHER_TITLE);
+    expect(others).toHaveLength(1);
+    expect(others[0]).toMatchObject({ type: "window" });
+    const otherPicture = decodeDataUrl(others[0].thumbnail);
+    expect(pixelAt(otherPicture, 5, 5)).toEqual([0, 0, 255]);
+
+    const screen = sources.find((s) => s.type === "screen");
+    expect(screen).toMatchObject({ id: "screen:0:0", name: "屏幕", display_id: "0" });
+    expect([decodeDataUrl(screen!.thumbnail).width, decodeDataUrl(screen!.thumbnail).height]).toEqual([
+      1280, 800,
+    ]);
+  });
+
+  it("previews the screen fitted into the standard box and saves our window as a real PNG file", async () => {
+    const capture = handlers();
+    const preview = await capture.previewScreenshot({ sourceId: "screen:0:0", quality: "standard" });
+    expect(preview).toMatchObject({ success: true, data: { width: 1280, height: 800, quality: "standard" } });
+
+    const saved = await capture.saveScreenshot({ sourceId: "window:own:1", quality: "standard" });
+    if (!saved.success) throw new Error(saved.message);
+    expect(saved.data.file_path).toMatch(/\/Lumora 直播中控台-\d{8}-\d{6}\.png$/);
+    const file = PNG.sync.read(readFileSync(saved.data.file_path!));
+    expect(file.width).toBeLessThanOrEqual(1280);
+    expect(pixelAt(file, 3, 3)).toEqual([255, 0, 0]);
+  });
+
+  it("still answers when our window hangs, listing it with an empty picture", async () => {
+    const hung: OwnWindows = { ...ownWindows, capture: () => new Promise(() => undefined) };
+    const started = Date.now();
+    const reply = await createCaptureHandlers({
+      capture: createX11Capture({ env: x.env, ownWindows: hung, timeoutMs: 300 }),
+      files: createNodeFiles(),
+      dialogs: { chooseFolder: async () => ({ canceled: true, folderPaths: [] }) },
+      getMainWindow: () => null,
+      platform: "linux",
+      clock: { now: () => Date.now() },
+    }).listScreenshotSources();
+    expect(Date.now() - started).toBeLessThan(5000);
+    if (!reply.success) throw new Error(reply.message);
+    expect(reply.data.sources.find((s) => s.id === "window:own:1")).toMatchObject({ thumbnail: "" });
+  });
+
+  it.each([
+    [
+      "no display",
+      () => ({ env: { PATH: process.env.PATH } }),
+      "当前桌面不是 X11 会话（Wayland 或没有显示器），暂不支持截屏",
+    ],
+    [
+      "a Wayland session",
+      () => ({ env: { ...x.env, XDG_SESSION_TYPE: "wayland" } }),
+      "当前桌面不是 X11 会话（Wayland 或没有显示器），暂不支持截屏",
+    ],
+    [
+      "a missing window tool",
+      () => ({ tools: { xdotool: "/nonexistent/xdotool" } }),
+      "缺少截屏工具 /nonexistent/xdotool，请安装 xdotool 后重试",
+    ],
+  ])("answers the listing failure for %s instead of empty pictures", async (_case, options, message) => {
+    expect(await handlers(options()).listScreenshotSources()).toEqual({
+      success: false,
+      code: "SCREENSHOT_SOURCE_LIST_FAILED",
+      message,
+      data: { platform: "linux" },
+    });
+  });
+});
