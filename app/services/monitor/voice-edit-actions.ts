@@ -334,13 +334,15 @@ export function resolveEditActions(request: unknown): RawEditAction[] {
   // One entry per column; a later value replaces the content but keeps the place.
   const columns = new Map<EditColumn, string>();
   if (text) {
+    // The text is fully corrected by now, so another built-in pass per keyword would change
+    // nothing and only cost time on long texts.
     for (const occurrence of findKeywordOccurrences(text, context.priceKeywords)) {
-      const content = extractTypedContentAfterKeywordAt(text, occurrence, "price", context, prepared);
+      const content = extractTypedContentAfterKeywordAt(text, occurrence, "price", context, true);
       const candidate = extractBestPriceCandidateContent(content);
       if (candidate) columns.set(PRICE_COLUMN, candidate);
     }
     for (const occurrence of findKeywordOccurrences(text, context.stockKeywords)) {
-      const content = extractTypedContentAfterKeywordAt(text, occurrence, "stock", context, prepared);
+      const content = extractTypedContentAfterKeywordAt(text, occurrence, "stock", context, true);
       if (content && isReliableStockContent(content)) columns.set(STOCK_COLUMN, content);
     }
   }
