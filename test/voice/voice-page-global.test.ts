@@ -2,7 +2,6 @@ import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
 import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
-// @ts-expect-error plain ES module without types
 import { PAGE_ENTRIES } from "../../scripts/page-entries.mjs";
 
 const VOICE_ENTRY = "app/renderer/voice-text-global.ts";
