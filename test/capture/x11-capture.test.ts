@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCaptureHandlers } from "../../app/main/capture";
 import { createX11Capture, type X11CaptureOptions } from "../../app/platform/capture-x11";
 import { createNodeFiles } from "../../app/platform/files-node";
+import { findChildProcessIds } from "../../app/platform/process-ids";
 import type { OwnWindows } from "../../app/platform/ports/capture";
 import { requireTools } from "../saved-login/secret-service-session";
 import { startXvfb, type XvfbSession } from "./xvfb-session";
@@ -22,23 +23,6 @@ function pixelAt(png: PNG, x: number, y: number): number[] {
 
 function decodeDataUrl(url: string): PNG {
   return PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ""), "base64"));
-}
-
-/** Browser processes this test started: their X windows are the client's own. */
-function childProcessIds(name: string): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const comm = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid === process.pid && comm === name) pids.push(Number(entry));
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return pids;
 }
 
 async function waitForWindow(env: NodeJS.ProcessEnv, title: string): Promise<void> {
@@ -86,7 +70,7 @@ describe("createX11Capture under Xvfb", () => {
     });
     page = context.pages()[0] ?? (await context.waitForEvent("page"));
     await page.setContent(`<title>${OWN_TITLE}</title><body style="margin:0;background:#ff0000"></body>`);
-    const browserPids = childProcessIds("chromium");
+    const browserPids = findChildProcessIds("chromium");
     ownWindows = {
       list: async () => [{ id: "1", name: await page.title() }],
       capture: async () => page.screenshot({ type: "png" }),

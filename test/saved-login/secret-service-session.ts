@@ -19,13 +19,16 @@ export function requireTools(tools: Array<[command: string, debianPackage: strin
   }
 }
 
-export async function startSecretService(): Promise<SecretServiceSession> {
+/** `home` keeps the keyring between sessions; without `unlock` the keyring stays locked, as before a desktop login. */
+export async function startSecretService(
+  options: { home?: string; unlock?: boolean } = {},
+): Promise<SecretServiceSession> {
   requireTools([
     ["dbus-daemon", "dbus"],
     ["gnome-keyring-daemon", "gnome-keyring"],
     ["secret-tool", "libsecret-tools"],
   ]);
-  const home = mkdtempSync(join(tmpdir(), "lumora-keyring-"));
+  const home = options.home ?? mkdtempSync(join(tmpdir(), "lumora-keyring-"));
   const bus: ChildProcess = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
     stdio: ["ignore", "pipe", "ignore"],
   });
@@ -45,20 +48,22 @@ export async function startSecretService(): Promise<SecretServiceSession> {
     DBUS_SESSION_BUS_ADDRESS: address,
   };
   delete env.DISPLAY;
-  // The daemon forks, registers on the bus, then the parent exits; it quits with the bus.
-  const unlock = spawnSync("gnome-keyring-daemon", ["--unlock", "--components=secrets"], {
-    env,
-    input: "lumora-test-keyring",
-    timeout: 10_000,
-  });
-  if (unlock.status !== 0) throw new Error(`gnome-keyring-daemon --unlock failed: ${unlock.stderr}`);
+  if (options.unlock !== false) {
+    // The daemon forks, registers on the bus, then the parent exits; it quits with the bus.
+    const unlock = spawnSync("gnome-keyring-daemon", ["--unlock", "--components=secrets"], {
+      env,
+      input: "lumora-test-keyring",
+      timeout: 10_000,
+    });
+    if (unlock.status !== 0) throw new Error(`gnome-keyring-daemon --unlock failed: ${unlock.stderr}`);
+  }
   return {
     env,
     async stop() {
       const exited = new Promise<void>((resolve) => bus.once("exit", () => resolve()));
       bus.kill("SIGTERM");
       await exited;
-      rmSync(home, { recursive: true, force: true });
+      if (!options.home) rmSync(home, { recursive: true, force: true });
     },
   };
 }

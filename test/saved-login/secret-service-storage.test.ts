@@ -85,6 +85,42 @@ describe("createSecretServiceStorage", () => {
     );
   });
 
+  it("says the storage is unavailable while the keyring is locked, and keeps the password for later", async () => {
+    const home = mkdtempSync(join(tmpdir(), "lumora-keyring-kept-"));
+    const folder = join(root, "locked-user-data");
+    const storeIn = (env: NodeJS.ProcessEnv) =>
+      createSecureLoginStore({
+        fs: createNodeFiles(),
+        secureStorage: createSecretServiceStorage({ env, attributes: ATTRIBUTES }),
+        getUserDataPath: () => folder,
+        clock: { now: () => Date.now() },
+      });
+    try {
+      const unlocked = await startSecretService({ home });
+      await storeIn(unlocked.env).save({ username: "later", password: "pw-kept", remember_password: true });
+      await unlocked.stop();
+
+      const locked = await startSecretService({ home, unlock: false });
+      const before = readFileSync(join(folder, "secure-login.json"), "utf8");
+      expect(await storeIn(locked.env).load()).toEqual({
+        success: true,
+        data: { username: "later", password: "", remember_password: false, storage_unavailable: true },
+      });
+      expect(readFileSync(join(folder, "secure-login.json"), "utf8")).toBe(before);
+      await locked.stop();
+
+      const again = await startSecretService({ home });
+      expect((await storeIn(again.env).load()).data).toEqual({
+        username: "later",
+        password: "pw-kept",
+        remember_password: true,
+      });
+      await again.stop();
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
   it("refuses bytes it did not seal", async () => {
     const real = storage();
     const sealed = await real.encryptString("pw");
