@@ -23,7 +23,7 @@ function lazySolidImage(width: number, height: number, pixel: number[]): Capture
   };
 }
 
-export interface FakeSourceSpec {
+export interface FakeSource {
   id: string;
   name: string;
   displayId?: string;
@@ -34,14 +34,14 @@ export interface FakeSourceSpec {
 }
 
 export interface FakeCapture extends CaptureService {
-  sources: FakeSourceSpec[];
+  sources: FakeSource[];
   /** Thrown by the next listing, once. */
   failNext: Error | null;
   readonly boxes: SizeBox[];
 }
 
 /** A capture service over a list of solid-colour windows and screens, fitted into each box like the real one. */
-export function createFakeCapture(sources: FakeSourceSpec[] = []): FakeCapture {
+export function createFakeCapture(sources: FakeSource[] = []): FakeCapture {
   const fake: FakeCapture = {
     sources,
     failNext: null,
@@ -53,16 +53,16 @@ export function createFakeCapture(sources: FakeSourceSpec[] = []): FakeCapture {
         fake.failNext = null;
         throw error;
       }
-      return fake.sources.map((spec): CaptureSource => {
-        if (spec.width === 0 || spec.height === 0) {
-          return { id: spec.id, name: spec.name, displayId: spec.displayId ?? "", image: emptyImage() };
+      return fake.sources.map((given): CaptureSource => {
+        if (given.width === 0 || given.height === 0) {
+          return { id: given.id, name: given.name, displayId: given.displayId ?? "", image: emptyImage() };
         }
-        const size = fittedSize(spec.width, spec.height, box);
-        const pixel = spec.rgba ?? [10, 20, 30, 255];
+        const size = fittedSize(given.width, given.height, box);
+        const pixel = given.rgba ?? [10, 20, 30, 255];
         return {
-          id: spec.id,
-          name: spec.name,
-          displayId: spec.displayId ?? "",
+          id: given.id,
+          name: given.name,
+          displayId: given.displayId ?? "",
           image: lazySolidImage(size.width, size.height, pixel),
         };
       });
