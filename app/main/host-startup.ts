@@ -102,7 +102,7 @@ export function startHost(options: HostStartOptions): StartedHost {
     getMainWindow: windowController.getMainWindow,
     switchWindowMode: windowController.switchWindowMode,
     packageRecord,
-    runtimeVersions: lifecycle.getVersions(),
+    getRuntimeVersions: () => lifecycle.getVersions(),
     platform: runtime.platform,
     logger,
     ...(secureLogin ? { secureLogin } : {}),

@@ -40,7 +40,8 @@ export interface IpcHandlerDeps {
   switchWindowMode: (source: HostWindow | null, nextMode: string) => { switched: boolean };
   /** The program's package record; only its version is read. */
   packageRecord: { version?: unknown };
-  runtimeVersions: RuntimeVersions;
+  /** Read at each request: the runtime knows its versions only once it has started. */
+  getRuntimeVersions: () => RuntimeVersions;
   platform: string;
   logger: Logger;
   secureLogin?: SecureLoginComponent;
@@ -255,12 +256,13 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): Record<BridgeOperatio
     },
 
     getAppRuntimeInfo() {
+      const versions = deps.getRuntimeVersions();
       return {
         success: true,
         data: {
           app_version: textOf(deps.packageRecord.version) || "0.0.0",
-          shell_version: deps.runtimeVersions.shell,
-          engine_version: deps.runtimeVersions.engine,
+          shell_version: versions.shell,
+          engine_version: versions.engine,
         },
       };
     },

@@ -41,7 +41,7 @@ function setup(overrides: Partial<IpcHandlerDeps> = {}) {
     getMainWindow: () => main,
     switchWindowMode,
     packageRecord: { version: "0.3.53" },
-    runtimeVersions: { shell: "Chromium 156", engine: "12.4" },
+    getRuntimeVersions: () => ({ shell: "Chromium 156", engine: "12.4" }),
     platform: "linux",
     logger,
     ...overrides,

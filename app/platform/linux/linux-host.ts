@@ -1,0 +1,64 @@
+// Everything the host needs of the desktop on Linux, assembled from the Chromium runtime and
+// the Debian tools.
+import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import type { Logger } from "../ports/logger";
+import { createChromiumRuntime, type ChromiumRuntimeOptions } from "./chromium-runtime";
+import {
+  createNodeTextFiles,
+  createNotifySend,
+  createXclipClipboard,
+  createXdgOpener,
+  createZenityContextMenus,
+  createZenityDialogs,
+  type DesktopToolsOptions,
+} from "./desktop-tools";
+import { createLinuxTrays } from "./linux-tray";
+
+/** The folder the runtime assigns to the application, as desktop programs on Linux keep theirs. */
+export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base = (env.XDG_CONFIG_HOME ?? "").trim() || join(env.HOME || homedir(), ".config");
+  return join(base, "Lumora");
+}
+
+/** The program's package record; an unreadable one has no version. */
+export function readPackageRecord(path: string): { version?: string } {
+  try {
+    const parsed = JSON.parse(readFileSync(path, "utf8"));
+    return parsed && typeof parsed === "object" && typeof parsed.version === "string"
+      ? { version: parsed.version }
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export interface LinuxHostOptions extends Omit<ChromiumRuntimeOptions, "logger"> {
+  logger: Logger;
+  tools?: DesktopToolsOptions;
+  /** Run without a tray icon even where a tray host exists. */
+  noTray?: boolean;
+}
+
+export function createLinuxHostRuntime(options: LinuxHostOptions) {
+  const env = options.env ?? process.env;
+  const tools: DesktopToolsOptions = { env, ...options.tools };
+  const chromiumRuntime = createChromiumRuntime(options);
+  return {
+    chromiumRuntime,
+    runtime: {
+      platform: process.platform,
+      lifecycle: chromiumRuntime.lifecycle,
+      windows: chromiumRuntime.windows,
+      bridge: chromiumRuntime.bridge,
+      trays: createLinuxTrays({ env, logger: options.logger, disabled: options.noTray ?? false }),
+      dialogs: createZenityDialogs(tools),
+      notifications: createNotifySend(tools),
+      clipboard: createXclipClipboard(tools),
+      menus: createZenityContextMenus(tools),
+      browser: createXdgOpener(tools),
+      textFiles: createNodeTextFiles(),
+    },
+  };
+}
