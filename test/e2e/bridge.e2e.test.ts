@@ -152,23 +152,23 @@ describe("desktop bridge in headless Chromium", () => {
   });
 
   it("runs a script in the page with the rights of a user gesture", async () => {
-    const window = t.mainWindow();
-    expect(await window.page.executeJavaScript("navigator.userActivation.isActive", true)).toBe(true);
-    const devices = await window.page.executeJavaScript(
+    const hostWindow = t.mainWindow();
+    expect(await hostWindow.page.executeJavaScript("navigator.userActivation.isActive", true)).toBe(true);
+    const devices = await hostWindow.page.executeJavaScript(
       "navigator.mediaDevices.enumerateDevices().then(list => list.filter(d => d.kind === 'audioinput').map(d => ({ deviceId: d.deviceId, label: d.label })))",
       true,
     );
     expect(Array.isArray(devices)).toBe(true);
     await expect(
-      window.page.executeJavaScript("(() => { throw new Error('boom') })()", true),
+      hostWindow.page.executeJavaScript("(() => { throw new Error('boom') })()", true),
     ).rejects.toThrow("boom");
   });
 
   it("tells the page when its window is hidden and shown again", async () => {
-    const window = t.mainWindow();
-    window.hide();
+    const hostWindow = t.mainWindow();
+    hostWindow.hide();
     await page().waitForFunction(() => document.visibilityState === "hidden");
-    window.show();
+    hostWindow.show();
     await page().waitForFunction(() => document.visibilityState === "visible");
     expect(await page().evaluate(() => (window as Win).__hostEvents.slice(-2))).toEqual([
       "visibility:hidden",
