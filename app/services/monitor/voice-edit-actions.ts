@@ -9,6 +9,7 @@ import {
   uniqueKeywords as uniqueLimitedKeywords,
   type VoiceTextPolicy,
 } from "../voice-text-processing";
+import { isRecord, textOf, type Rec } from "../common/values";
 import { extractIdCandidate } from "./voice-row-tags";
 import {
   SIGN_CHARS,
@@ -63,20 +64,6 @@ export type EditActionsResult =
   { ok: true; actions: VoiceEditAction[] } | { ok: false; message: string; code: string };
 
 export type ContentType = "price" | "stock" | "selection";
-
-type Rec = Record<string, unknown>;
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    return "";
-  }
-}
 
 /** A number, or a non-blank numeric text; anything else (true, null, lists) is not a column. */
 function numberOf(value: unknown): number {

@@ -1,5 +1,6 @@
 // Finding the row a spoken code names: exactly (equal tag, or a tag contained in the text) or by
 // the best similarity. Rows are read only for `product_tag`; results are 0-based positions.
+import { isRecord, textOf } from "../common/values";
 import {
   buildVoiceKeywordContext,
   cutTypedContentAfterKeywordAt,
@@ -18,19 +19,6 @@ export interface FuzzyIdMatch {
   index: number;
   score: number;
 }
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    return "";
-  }
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const tagOf = (row: unknown): string => (isRecord(row) ? textOf(row.product_tag).trim() : "");
 

@@ -1,5 +1,6 @@
 // Spoken row codes (编号艾零零一) turned into comparable text, and the similarity of two codes.
 import { DIGIT_CHARS, NUMERAL_CHARS, UNIT_CHARS } from "../voice-text-processing";
+import { textOf } from "../common/values";
 import { chineseDigitToInt, parseFlexibleNumber } from "./voice-values";
 
 /** How a recogniser writes each capital letter. 艾 stands under A and I; A comes first, so it wins. */
@@ -43,16 +44,6 @@ const HOMOPHONE_REPLACEMENTS: ReadonlyArray<readonly [string, string]> = [3, 2, 
     forms.filter((form) => form.length === length).map((form) => [form, letter] as const),
   ),
 );
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    return "";
-  }
-}
 
 const KEPT_RUNS = new RegExp(`[A-Za-z0-9${NUMERAL_CHARS}]+`, "gu");
 const NUMBER_RUNS = new RegExp(`[0-9${NUMERAL_CHARS}]+`, "gu");

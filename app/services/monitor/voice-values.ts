@@ -7,6 +7,7 @@ import {
   isUnitChar,
   normalizeSpokenNumberCandidate,
 } from "../voice-text-processing";
+import { textOf } from "../common/values";
 
 export type NumberSlot = "price" | "stock" | undefined;
 
@@ -66,16 +67,6 @@ const ELIDED_UNIT: Readonly<Record<number, number>> = Object.freeze({
 
 /** Minus signs a recogniser writes, and the spoken 负 (the hyphen last, so it stays literal in a class). */
 export const SIGN_CHARS = "−－负-";
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    return "";
-  }
-}
 
 export function normalizeNumberText(value: unknown, slot?: unknown): string {
   return normalizeSpokenNumberCandidate(value, { slot }).correctedText;
