@@ -33,6 +33,7 @@ const OFF_SCREEN = -32000;
 const WINDOW_STATE_POLL_MS = 1000;
 
 const BINDING_NAME = "__lumoraHost";
+const LAUNCH_DOCUMENT = "data:text/html;charset=utf-8,%3Ctitle%3ELumora%3C%2Ftitle%3E";
 const ALLOWED_PAGE_OPERATIONS: ReadonlySet<string> = new Set([
   ...DESKTOP_API_METHODS,
   WINDOW_SIGNAL_OPERATION,
@@ -68,7 +69,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 
 export function chromiumArgs(options: { isRoot: boolean; headless: boolean; extra?: string[] }): string[] {
   return [
-    "--app=about:blank",
+    // An app window (no tabs, no address bar) needs a real document: about:blank opens a tabbed one.
+    `--app=${LAUNCH_DOCUMENT}`,
     `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
     "--no-first-run",
     "--no-default-browser-check",
