@@ -1,6 +1,7 @@
 // The main page script. It runs last, after the page-wide modules, and starts the page.
 import type { DesktopApi } from "./desktop-api";
 import { createPage } from "./page";
+import { installPageShell } from "./page-shell";
 import { isRecord } from "./page-values";
 
 function pageStorage(): Storage | null {
@@ -19,6 +20,7 @@ const page = createPage({
   desktopApi: isRecord(desktopApi) ? (desktopApi as DesktopApi) : null,
 });
 page.installFailureReport();
+installPageShell(page);
 // The page's forms never navigate: each submit is handled by its own code.
 document.addEventListener("submit", (event) => event.preventDefault(), true);
 void page.bootstrap();

@@ -2,6 +2,7 @@
 // that other modules supply, and every operation, gathered on one record so that they can
 // call each other as the page's script scope would.
 import type { RendererModules } from "./bootstrap";
+import type { AgreementBundle } from "./cloud-content";
 import type { DesktopApi, ModuleAccessState, SessionSnapshot } from "./desktop-api";
 import type { ForceUpdateLock } from "./force-update-lock";
 import type { LoginDraftApi } from "./login-draft";
@@ -58,13 +59,65 @@ export interface PageParts {
   leaveApp(options?: LeaveAppOptions): Promise<void>;
   setActiveModule(name: string): void;
   applyModuleGateState(name: string, state: ModuleAccessState): void;
-  // Login form and consent.
+  ensureModuleOperationAccess(
+    name: string,
+    label: unknown,
+    options?: { refresh?: boolean },
+  ): Promise<boolean>;
+  openModuleFromGate(name: string): Promise<void>;
+  // Login form, logout and password fields.
   setLoginLoading(loading: boolean): void;
+  performLogout(): Promise<void>;
+  resetPasswordVisibility(scope?: ParentNode | null): void;
+  // Agreements and consent.
   ensureCurrentAgreementAccepted(): Promise<boolean>;
   getCurrentAgreementBlockMessage(): string;
+  getCurrentAgreementBundle(): AgreementBundle | null;
+  getCurrentAgreementError(): string;
+  loadCurrentAgreements(options?: { force?: boolean }): Promise<AgreementBundle | null>;
+  ensureAgreementAccepted(
+    scope: string,
+    username: unknown,
+    statusSetter: (text: string, error?: boolean) => unknown,
+  ): Promise<boolean>;
+  resetAgreementScope(scope: string): void;
+  // Registration and password reset dialogs, user-name and password rules, SMS codes.
+  openRegisterDialog(): unknown;
+  openForgotPasswordDialog(): unknown;
+  sendRegisterSmsCode(): unknown;
+  sendForgotSmsCode(): unknown;
+  submitRegisterForm(): unknown;
+  submitForgotPasswordForm(): unknown;
+  checkUsernameAvailabilityForField(
+    username: string,
+    hint: HTMLElement | null,
+    seq: number,
+    getCurrentSeq: () => number,
+  ): Promise<unknown>;
+  updatePasswordStrength(element: HTMLElement | null, password: string, context: Rec): void;
+  clearSmsCountdown(button: HTMLElement): void;
+  // Notices, messages, help, settings and updates.
+  startPushMessagePolling(): unknown;
+  setMessageTab(name: string): void;
+  refreshMessageCenter(name?: string): Promise<unknown>;
+  refreshRemoteHelp(options: { force?: boolean }): Promise<unknown>;
+  refreshSettingsWorkspace(): Promise<unknown>;
+  checkForAppUpdates(options: { silent?: boolean; enforce?: boolean }): Promise<unknown>;
   // Shop page.
+  refreshShopWorkspace(): Promise<unknown>;
+  renderShopRows(reply: Rec): void;
   stopShopAuthorizationSync(): void;
   getShopNameById(shopId: string): string;
+  // Workspaces loaded from the shell.
+  refreshMonitorWorkspace(options: { syncMode?: string }): Promise<unknown>;
+  refreshProductWorkspace(options: { syncMode?: string }): Promise<unknown>;
+  refreshScreenshotWorkspace(): Promise<unknown>;
+  // Recording and screenshot listening, which leaving the app and the gate stop.
+  isRecordingActive(): boolean;
+  requestStopVoiceRecording(): Promise<unknown>;
+  isScreenshotHotkeyActive(): boolean;
+  setScreenshotHotkeyActive(active: boolean): void;
+  updateScreenshotHotkeyButtons(): void;
   // Voice preferences and keywords.
   setVoiceRecognitionMode(mode: string, options: { skipSave?: boolean }): void;
   getMonitorVoiceStockRatioStorageKey(): string;
@@ -81,6 +134,8 @@ export interface PageParts {
   renderMonitorCurrent(): void;
   renderProductTable(reply: Rec): void;
   resetScreenshotView(): void;
+  resetMonitorProducts(): void;
+  resetProductRows(): void;
 }
 
 export function createDefaultParts(): PageParts {
@@ -90,9 +145,43 @@ export function createDefaultParts(): PageParts {
     leaveApp: async () => {},
     setActiveModule: nothing,
     applyModuleGateState: nothing,
+    ensureModuleOperationAccess: async () => false,
+    openModuleFromGate: async () => {},
     setLoginLoading: nothing,
+    performLogout: async () => {},
+    resetPasswordVisibility: nothing,
     ensureCurrentAgreementAccepted: async () => true,
     getCurrentAgreementBlockMessage: () => "",
+    getCurrentAgreementBundle: () => null,
+    getCurrentAgreementError: () => "",
+    loadCurrentAgreements: async () => null,
+    ensureAgreementAccepted: async () => false,
+    resetAgreementScope: nothing,
+    openRegisterDialog: nothing,
+    openForgotPasswordDialog: nothing,
+    sendRegisterSmsCode: nothing,
+    sendForgotSmsCode: nothing,
+    submitRegisterForm: nothing,
+    submitForgotPasswordForm: nothing,
+    checkUsernameAvailabilityForField: async () => ({ ok: false, message: "" }),
+    updatePasswordStrength: nothing,
+    clearSmsCountdown: nothing,
+    startPushMessagePolling: nothing,
+    setMessageTab: nothing,
+    refreshMessageCenter: async () => undefined,
+    refreshRemoteHelp: async () => undefined,
+    refreshSettingsWorkspace: async () => undefined,
+    checkForAppUpdates: async () => undefined,
+    refreshShopWorkspace: async () => undefined,
+    renderShopRows: nothing,
+    refreshMonitorWorkspace: async () => undefined,
+    refreshProductWorkspace: async () => undefined,
+    refreshScreenshotWorkspace: async () => undefined,
+    isRecordingActive: () => false,
+    requestStopVoiceRecording: async () => false,
+    isScreenshotHotkeyActive: () => false,
+    setScreenshotHotkeyActive: nothing,
+    updateScreenshotHotkeyButtons: nothing,
     stopShopAuthorizationSync: nothing,
     getShopNameById: () => "",
     setVoiceRecognitionMode: nothing,
@@ -108,6 +197,8 @@ export function createDefaultParts(): PageParts {
     renderMonitorCurrent: nothing,
     renderProductTable: nothing,
     resetScreenshotView: nothing,
+    resetMonitorProducts: nothing,
+    resetProductRows: nothing,
   };
 }
 
