@@ -72,21 +72,31 @@ export function findIdMatchedRow(text: unknown, rows: unknown, context?: unknown
 
 const MIN_TOKEN_LENGTH = 2;
 
-export function findFuzzyIdMatchedRow(text: unknown, rows: unknown, context?: unknown): FuzzyIdMatch | null {
+/** The fuzzy score of every row that takes part, in row order. */
+export function scoreFuzzyIdRows(text: unknown, rows: unknown, context?: unknown): FuzzyIdMatch[] {
   const list = Array.isArray(rows) ? rows : [];
-  if (list.length === 0) return null;
+  if (list.length === 0) return [];
   const query = extractExplicitIdQueryForms(text, context);
   const tokens = (query.length > 0 ? query : extractIdTokens(text)).filter(
     (token) => [...token].length >= MIN_TOKEN_LENGTH,
   );
-  if (tokens.length === 0) return null;
-  let best: FuzzyIdMatch | null = null;
+  if (tokens.length === 0) return [];
+  const scored: FuzzyIdMatch[] = [];
   list.forEach((row, index) => {
     const reducedTag = normalizeTextForIdMatch(tagOf(row));
     if (reducedTag.length < MIN_TOKEN_LENGTH) return;
     let score = 0;
     for (const token of tokens) score = Math.max(score, calculateSimilarity(token, reducedTag));
-    if (best === null || score > best.score) best = { index, score };
+    scored.push({ index, score });
   });
+  return scored;
+}
+
+/** The best-scoring row; on equal scores the first row wins. */
+export function findFuzzyIdMatchedRow(text: unknown, rows: unknown, context?: unknown): FuzzyIdMatch | null {
+  let best: FuzzyIdMatch | null = null;
+  for (const match of scoreFuzzyIdRows(text, rows, context)) {
+    if (best === null || match.score > best.score) best = match;
+  }
   return best;
 }

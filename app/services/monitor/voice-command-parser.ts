@@ -1,0 +1,359 @@
+// One recognised utterance into command units: cut at every explicit row target, each piece
+// parsed into a target row and its price and stock edits, bad pieces kept for display only.
+// Nothing is remembered between calls: the same arguments always give the same reply.
+import { failure, success, type ServiceResult } from "../common/service-result";
+import { isRecord, textOf, type Rec } from "../common/values";
+import { NUMERAL_CHARS, buildVoiceTextPolicy, type VoiceTextPolicy } from "../voice-text-processing";
+import {
+  PRICE_COLUMN,
+  STOCK_COLUMN,
+  applyPreparedVoiceCorrectionPass,
+  buildVoiceKeywordContextFromPolicy,
+  correctCommonMistakes,
+  escapeRegexText,
+  hasKeyword,
+  normalizeVoiceEditAction,
+  normalizeVoiceEditActions,
+  prepareVoiceCommandText,
+  resolveEditActions,
+  type EditColumn,
+  type VoiceEditAction,
+  type VoiceKeywordContext,
+} from "./voice-edit-actions";
+import { SPOKEN_LETTER_CHARS } from "./voice-row-tags";
+import {
+  hasExplicitRowHint,
+  keywordContextOf,
+  resolveSelectionTarget,
+  type VoiceSelection,
+} from "./voice-target-resolution";
+
+export type VoiceIntent = "edit" | "select" | "unknown";
+
+export interface VoiceCommandUnit {
+  raw_text: string;
+  normalized_text: string;
+  actions: VoiceEditAction[];
+  selection: VoiceSelection | null;
+}
+
+/** What an error unit shows for a value it could not read. */
+export interface VoiceInvalidMarker {
+  column: EditColumn;
+  field: "price" | "stock";
+  value: null;
+  content: "无效价格" | "无效库存";
+  error: true;
+  code: string;
+  message: string;
+}
+
+export interface VoiceCommandErrorUnit {
+  raw_text: string;
+  normalized_text: string;
+  actions: [];
+  display_actions: Array<VoiceEditAction | VoiceInvalidMarker>;
+  selection: VoiceSelection | null;
+  error: true;
+  code: string;
+  message: string;
+}
+
+export type VoiceCommandEntry = VoiceCommandUnit | VoiceCommandErrorUnit;
+
+export interface VoiceCommandReply {
+  intent: VoiceIntent;
+  raw_text: string;
+  normalized_text: string;
+  actions: VoiceEditAction[];
+  selection: VoiceSelection | null;
+  commands: VoiceCommandEntry[];
+}
+
+export type VoiceCommandUnitResult =
+  { ok: true; unit: VoiceCommandUnit } | { ok: false; message: string; code: string };
+
+export const isErrorUnit = (unit: VoiceCommandEntry): unit is VoiceCommandErrorUnit =>
+  (unit as VoiceCommandErrorUnit).error === true;
+
+// ---------------------------------------------------------------------------------------------
+// Cutting at explicit row targets
+
+const ORDINAL_TARGET = `第\\s*[0-9${NUMERAL_CHARS}]+(?:\\s*[个行条])?`;
+const CODE_RUN = `[A-Za-z0-9${NUMERAL_CHARS}${SPOKEN_LETTER_CHARS}]+`;
+
+const targetPatterns = new Map<string, RegExp>();
+
+/** The pattern of explicit targets for one keyword list; lists repeat, so patterns are kept. */
+function targetPatternFor(selectionKeywords: readonly string[]): RegExp {
+  const keywords = [...new Set(selectionKeywords.filter((k) => k.length > 0))].sort(
+    (a, b) => b.length - a.length,
+  );
+  const key = keywords.join("\u0000");
+  let pattern = targetPatterns.get(key);
+  if (!pattern) {
+    const byKeyword = keywords.length
+      ? `|(?:${keywords.map((k) => escapeRegexText(k)).join("|")})\\s*${CODE_RUN}`
+      : "";
+    pattern = new RegExp(`${ORDINAL_TARGET}${byKeyword}`, "gu");
+    // Keyword lists come from the user; keep the cache from growing without bound.
+    if (targetPatterns.size > 64) targetPatterns.clear();
+    targetPatterns.set(key, pattern);
+  }
+  return pattern;
+}
+
+export function findExplicitTargetSegments(text: unknown, keywordContext?: unknown): string[] {
+  const t = textOf(text).trim();
+  if (!t) return [];
+  const ctx = keywordContextOf(keywordContext);
+  const starts = [...t.matchAll(targetPatternFor(ctx.selectionKeywords))].map((m) => m.index ?? 0);
+  if (starts.length === 0) return [];
+  const pieces: string[] = [];
+  const head = t.slice(0, starts[0]).trim();
+  if (head && (hasKeyword(head, ctx.priceKeywords) || hasKeyword(head, ctx.stockKeywords))) pieces.push(head);
+  starts.forEach((start, i) => {
+    const piece = t.slice(start, starts[i + 1] ?? t.length).trim();
+    if (piece) pieces.push(piece);
+  });
+  return pieces;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Units
+
+interface UnitSetup {
+  raw: string;
+  unitText: string;
+  workText: string;
+  ctx: VoiceKeywordContext;
+  editing: unknown;
+  pending: unknown;
+}
+
+function setUpUnit(r: Rec): UnitSetup {
+  const policy: VoiceTextPolicy = isRecord(r.voice_policy)
+    ? (r.voice_policy as unknown as VoiceTextPolicy)
+    : buildVoiceTextPolicy(r.custom_keywords);
+  const ctx = isRecord(r.keyword_context)
+    ? keywordContextOf(r.keyword_context)
+    : buildVoiceKeywordContextFromPolicy(policy);
+  const piece = textOf(r.recognition_text).trim();
+  const raw = r.prepared_text === true ? piece : correctCommonMistakes(piece, r.custom_keywords).trim();
+  const unitText = applyPreparedVoiceCorrectionPass(raw, policy).trim();
+  const workText = applyPreparedVoiceCorrectionPass(unitText, policy).trim();
+  return { raw, unitText, workText, ctx, editing: r.editing_products, pending: r.pending_products };
+}
+
+export function buildVoiceCommandUnit(request: unknown): VoiceCommandUnitResult {
+  const r: Rec = isRecord(request) ? request : {};
+  const { raw, unitText, workText, ctx, editing, pending } = setUpUnit(r);
+  const validated = normalizeVoiceEditActions(
+    resolveEditActions({
+      recognition_text: workText,
+      column: r.column ?? -1,
+      content: r.content ?? "",
+      prepared_text: true,
+      keyword_context: ctx,
+    }),
+  );
+  if (!validated.ok) return { ok: false, message: validated.message, code: validated.code };
+  const namesRow = hasExplicitRowHint(unitText, ctx);
+  const selection = resolveSelectionTarget({
+    recognition_text: workText,
+    editing_products: editing,
+    pending_products: pending,
+    allow_current: r.allow_current === true && (validated.actions.length > 0 || namesRow),
+    prepared_text: true,
+    keyword_context: ctx,
+  });
+  if (namesRow && !selection) {
+    return { ok: false, message: `未匹配到待修改规格: ${unitText}`, code: "SELECT_TARGET_NOT_FOUND" };
+  }
+  return {
+    ok: true,
+    unit: { raw_text: raw, normalized_text: unitText, actions: validated.actions, selection },
+  };
+}
+
+function invalidMarker(column: EditColumn, code: string, message: string): VoiceInvalidMarker {
+  return column === PRICE_COLUMN
+    ? { column, field: "price", value: null, content: "无效价格", error: true, code, message }
+    : { column, field: "stock", value: null, content: "无效库存", error: true, code, message };
+}
+
+export function buildVoiceCommandErrorUnit(request: unknown): VoiceCommandErrorUnit {
+  const r: Rec = isRecord(request) ? request : {};
+  const { raw, unitText, workText, ctx, editing, pending } = setUpUnit(r);
+  const code = textOf(r.code);
+  const message = textOf(r.message);
+  const display: VoiceCommandErrorUnit["display_actions"] = [];
+  for (const action of resolveEditActions({
+    recognition_text: workText,
+    prepared_text: true,
+    keyword_context: ctx,
+  })) {
+    const result = normalizeVoiceEditAction(action);
+    if (result.ok) {
+      const { ok: _ok, ...valid } = result;
+      display.push(valid);
+    } else {
+      display.push(invalidMarker(action.column, result.code, result.message));
+    }
+  }
+  if (display.length === 0) {
+    if (hasKeyword(unitText, ctx.stockKeywords)) display.push(invalidMarker(STOCK_COLUMN, code, message));
+    else if (hasKeyword(unitText, ctx.priceKeywords))
+      display.push(invalidMarker(PRICE_COLUMN, code, message));
+  }
+  const selection = resolveSelectionTarget({
+    recognition_text: workText,
+    editing_products: editing,
+    pending_products: pending,
+    allow_current: false,
+    prepared_text: true,
+    keyword_context: ctx,
+  });
+  return {
+    raw_text: raw,
+    normalized_text: unitText,
+    actions: [],
+    display_actions: display,
+    selection,
+    error: true,
+    code,
+    message,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// De-duplication
+
+const actionsOf = (unit: VoiceCommandUnit): VoiceEditAction[] =>
+  Array.isArray(unit.actions) ? unit.actions : [];
+
+function commandKey(unit: VoiceCommandUnit): string {
+  const selection: Rec = isRecord(unit.selection) ? unit.selection : {};
+  const row = typeof selection.selected_row === "number" ? String(selection.selected_row) : "";
+  const product: Rec = isRecord(selection.product) ? selection.product : {};
+  const tag = textOf(product.product_tag).trim().toLowerCase();
+  return `${row}|${tag || "current"}`;
+}
+
+/**
+ * Two commands for one row become one: column by column, the later value wins, so 第一个价格十
+ * 第一个库存五 keeps both edits. When the later one repeats every column, it simply replaces.
+ */
+function mergeCommands(earlier: VoiceCommandUnit, later: VoiceCommandUnit): VoiceCommandUnit {
+  const laterColumns = new Set(actionsOf(later).map((action) => action.column));
+  if (actionsOf(earlier).every((action) => laterColumns.has(action.column))) return later;
+  const byColumn = new Map<EditColumn, VoiceEditAction>();
+  for (const action of [...actionsOf(earlier), ...actionsOf(later)]) byColumn.set(action.column, action);
+  const join = (a: unknown, b: unknown) => [textOf(a), textOf(b)].filter((t) => t).join(" ");
+  return {
+    raw_text: join(earlier.raw_text, later.raw_text),
+    normalized_text: join(earlier.normalized_text, later.normalized_text),
+    actions: [...byColumn.values()].sort((a, b) => a.column - b.column),
+    selection: later.selection,
+  };
+}
+
+export function dedupeVoiceCommands(units: unknown): VoiceCommandEntry[] {
+  const entries: Array<{ key: string; unit: VoiceCommandEntry }> = [];
+  for (const unit of Array.isArray(units) ? (units as VoiceCommandEntry[]) : []) {
+    if (!isRecord(unit)) continue;
+    if (isErrorUnit(unit)) {
+      const key = ["error", textOf(unit.raw_text).trim(), textOf(unit.code)].join("|");
+      if (!entries.some((entry) => entry.key === key)) entries.push({ key, unit });
+      continue;
+    }
+    const key = `command:${commandKey(unit)}`;
+    const at = entries.findIndex((entry) => entry.key === key);
+    if (at === -1) {
+      entries.push({ key, unit });
+      continue;
+    }
+    const [earlier] = entries.splice(at, 1);
+    entries.push({ key, unit: mergeCommands(earlier!.unit as VoiceCommandUnit, unit) });
+  }
+  return entries.map((entry) => entry.unit);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parsing
+
+function intentOf(units: readonly VoiceCommandEntry[]): VoiceIntent {
+  if (units.some((unit) => unit.actions.length > 0)) return "edit";
+  if (units.some((unit) => unit.selection !== null)) return "select";
+  return "unknown";
+}
+
+export async function parseVoiceCommand(request: unknown): Promise<ServiceResult> {
+  const r: Rec = isRecord(request) ? request : {};
+  const prepared = prepareVoiceCommandText(r.recognition_text, r.custom_keywords);
+  const normalized = prepared.correctedText.trim();
+  if (!normalized) return failure("识别文本不能为空", "EMPTY_RECOGNITION_TEXT");
+  const ctx = prepared.keywordContext;
+  const shared = {
+    editing_products: r.editing_products,
+    pending_products: r.pending_products,
+    custom_keywords: r.custom_keywords,
+    prepared_text: true,
+    keyword_context: ctx,
+    voice_policy: prepared.policy,
+  };
+
+  const collected: VoiceCommandEntry[] = [];
+  for (const piece of findExplicitTargetSegments(normalized, ctx)) {
+    const built = buildVoiceCommandUnit({ ...shared, recognition_text: piece, allow_current: false });
+    const asError = (code: string, message: string) =>
+      collected.push(buildVoiceCommandErrorUnit({ ...shared, recognition_text: piece, code, message }));
+    if (!built.ok) asError(built.code, built.message);
+    else if (built.unit.actions.length === 0 && hasKeyword(piece, ctx.stockKeywords))
+      asError("INVALID_STOCK", "未找到有效的库存数量");
+    else if (built.unit.actions.length === 0 && hasKeyword(piece, ctx.priceKeywords))
+      asError("INVALID_PRICE", "未找到有效的价格");
+    else if (built.unit.selection !== null || built.unit.actions.length > 0) collected.push(built.unit);
+  }
+
+  const hasCommand = collected.some((unit) => !isErrorUnit(unit));
+  if (!hasCommand && collected.length > 0) {
+    const first = collected[0] as VoiceCommandErrorUnit;
+    const reply: VoiceCommandReply = {
+      intent: "unknown",
+      raw_text: prepared.rawText,
+      normalized_text: normalized,
+      actions: [],
+      selection: null,
+      commands: collected,
+    };
+    return failure(first.message, first.code, reply);
+  }
+
+  let units: VoiceCommandEntry[];
+  if (hasCommand) {
+    units = dedupeVoiceCommands(collected);
+  } else {
+    const whole = buildVoiceCommandUnit({
+      ...shared,
+      recognition_text: normalized,
+      allow_current: true,
+      column: r.column ?? -1,
+      content: r.content ?? "",
+    });
+    if (!whole.ok) return failure(whole.message, whole.code);
+    units = [whole.unit];
+  }
+
+  // The page follows the top-level selection, so it comes from a command, never from an error unit.
+  const first = units.find((unit): unit is VoiceCommandUnit => !isErrorUnit(unit));
+  const reply: VoiceCommandReply = {
+    intent: intentOf(units),
+    raw_text: prepared.rawText,
+    normalized_text: normalized,
+    actions: first ? first.actions : [],
+    selection: first ? first.selection : null,
+    commands: units,
+  };
+  return success(reply, "");
+}
