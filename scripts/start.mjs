@@ -11,7 +11,10 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
 
 const tsx = (script, args, options) => spawn(process.execPath, ["--import", "tsx", script, ...args], options);
 
-const backend = tsx("dev-backend/main.ts", ["--port", port], { stdio: ["ignore", "pipe", "inherit"] });
+// The stand-in reads demo commands (such as the next recognised text) from this console.
+const backend = tsx("dev-backend/main.ts", ["--port", port], { stdio: ["pipe", "pipe", "inherit"] });
+if (process.stdin.isTTY || !process.stdin.readableEnded) process.stdin.pipe(backend.stdin);
+backend.stdin.on("error", () => {});
 let host = null;
 const stopAll = () => {
   if (host && host.exitCode === null) host.kill("SIGTERM");

@@ -2,7 +2,7 @@
 // built without one answers that operation with a failure record instead.
 
 /** A result record of the saved-login store, passed to the page unchanged. */
-export type SavedLoginReply = { success: boolean; [field: string]: unknown };
+export type SavedLoginReply = { success: boolean };
 
 export interface SecureLoginComponent {
   save(input: Record<string, unknown>): SavedLoginReply | Promise<SavedLoginReply>;
@@ -11,7 +11,7 @@ export interface SecureLoginComponent {
 }
 
 /** A reply record of a capture operation, passed to the page unchanged. */
-export type CaptureReply = { success: boolean; [field: string]: unknown };
+export type CaptureReply = { success: boolean };
 
 export interface CaptureComponent {
   listScreenshotSources(options: Record<string, unknown>): CaptureReply | Promise<CaptureReply>;
@@ -22,16 +22,16 @@ export interface CaptureComponent {
 }
 
 /** The update state record; the bridge only passes it along. */
-export type UpdateStateRecord = Record<string, unknown>;
+export type UpdateStateRecord = object;
 
 export interface UpdaterComponent {
   check(options: { automatic: boolean }): Promise<UpdateStateRecord>;
   download(): Promise<UpdateStateRecord>;
   install(): UpdateStateRecord | Promise<UpdateStateRecord>;
   getState(): UpdateStateRecord;
-  getSettings(): Promise<Record<string, unknown>> | Record<string, unknown>;
+  getSettings(): Promise<object> | object;
   /** Rejects when the settings file cannot be written; the page's call then fails. */
-  setSettings(next: { auto_check_on_startup: boolean }): Promise<Record<string, unknown>>;
+  setSettings(next: { auto_check_on_startup: boolean }): Promise<object>;
   /** The listener receives a copy of the whole state after every change. */
   subscribe(listener: (state: UpdateStateRecord) => void): () => void;
 }

@@ -4,7 +4,9 @@ import { fileURLToPath } from "node:url";
 import { systemClock } from "../platform/ports/clock";
 import { createConsoleLogger } from "../platform/ports/logger";
 import { createLinuxHostRuntime, defaultUserDataDir, readPackageRecord } from "../platform/linux/linux-host";
+import { createChromiumOwnWindows } from "../platform/linux/own-windows";
 import { createServiceLayer } from "../services/service-layer";
+import { createHostComponentFactories } from "./host-components";
 import { startHost } from "./host-startup";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -20,6 +22,14 @@ const { runtime, chromiumRuntime } = createLinuxHostRuntime({
   logger,
 });
 
+const components = createHostComponentFactories({
+  logger,
+  clock: systemClock,
+  dialogs: runtime.dialogs,
+  ownWindows: createChromiumOwnWindows(chromiumRuntime),
+  quitApp: () => runtime.lifecycle.quit(),
+});
+
 const host = startHost({
   runtime,
   env,
@@ -27,6 +37,7 @@ const host = startHost({
   dispatcher: layer.dispatcher,
   logger,
   clock: systemClock,
+  ...components,
 });
 host.ready.then(
   () => logger.info("[host] ready: login window opened"),
