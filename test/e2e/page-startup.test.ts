@@ -1,6 +1,5 @@
 // The bundled page in headless Chromium, with the host's bridge stood in by a binding that
 // relays local-API actions to a real service layer against the stand-in backend.
-import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -35,7 +34,7 @@ interface HostCall {
   args: { namespace?: string; action?: string; args?: unknown; mode?: string };
 }
 
-describe.skipIf(!existsSync(CHROMIUM))("the page in Chromium", () => {
+describe("the page in Chromium", () => {
   let dir = "";
   let server: Server;
   let origin = "";

@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startHost, type HostRuntime } from "../../../app/main/host-startup";
+import { startHost, type HostRuntime, type HostStartOptions } from "../../../app/main/host-startup";
+import type { LocalApiRelayTarget } from "../../../app/main/ipc-handlers";
 import {
   createFakeBrowserOpener,
   createFakeClipboard,
@@ -46,6 +47,10 @@ export interface E2eHostOptions {
   env?: NodeJS.ProcessEnv;
   /** Serve this folder instead of the fixture page. */
   pageDir?: string;
+  /** Components the host builds at start-up (saved login, capture, updater). */
+  components?: Pick<HostStartOptions, "createUpdater" | "createSecureLogin" | "createCapture">;
+  /** Stands between the relay and the real dispatcher, e.g. to report another contract version. */
+  wrapDispatcher?: (dispatcher: LocalApiRelayTarget) => LocalApiRelayTarget;
 }
 
 export async function startE2eHost(options: E2eHostOptions) {
@@ -100,9 +105,10 @@ export async function startE2eHost(options: E2eHostOptions) {
     runtime,
     env: {},
     packageRecord: { version: "0.3.53" },
-    dispatcher: layer.dispatcher,
+    dispatcher: options.wrapDispatcher ? options.wrapDispatcher(layer.dispatcher) : layer.dispatcher,
     logger,
     clock: systemClock,
+    ...options.components,
   });
   await host.ready;
 
