@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 purpose="${1:-run}"
 
 run_packages=(libsecret-tools imagemagick xdotool chromium chromium-l10n fonts-wqy-zenhei zenity libnotify-bin dbus xclip xdg-utils)
-test_packages=(dbus gnome-keyring xvfb chromium xauth openbox x11-utils)
+test_packages=(dbus gnome-keyring xvfb chromium xauth openbox x11-utils openssl)
 
 missing=()
 want=("${run_packages[@]}")
