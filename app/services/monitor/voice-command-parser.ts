@@ -293,7 +293,7 @@ export async function parseVoiceCommand(request: unknown): Promise<ServiceResult
   const prepared = prepareVoiceCommandText(r.recognition_text, r.custom_keywords);
   const normalized = prepared.correctedText.trim();
   if (!normalized) return failure("识别文本不能为空", "EMPTY_RECOGNITION_TEXT");
-  const ctx = prepared.keywordContext;
+  const ctx = keywordContextOf(prepared.keywordContext);
   const shared = {
     editing_products: r.editing_products,
     pending_products: r.pending_products,

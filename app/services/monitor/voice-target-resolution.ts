@@ -45,10 +45,19 @@ const NEXT_WORDS: readonly string[] = ["下一个", "下个", "下一行", "下�
 const PREV_WORDS: readonly string[] = ["上一个", "上个", "上一行", "上一条"];
 
 let builtinContext: VoiceKeywordContext | null = null;
+// Contexts read here once already; the parser hands them to every step of one utterance, and
+// copying them again at each step costs more than the rest of the parse.
+const readContexts = new WeakSet<VoiceKeywordContext>();
 
 /** A caller's keyword context read defensively; none means the built-in keywords only. */
 export function keywordContextOf(context: unknown): VoiceKeywordContext {
-  if (isRecord(context)) return buildVoiceKeywordContextFromPolicy(context);
+  if (isRecord(context)) {
+    if (readContexts.has(context as unknown as VoiceKeywordContext))
+      return context as unknown as VoiceKeywordContext;
+    const read = buildVoiceKeywordContextFromPolicy(context);
+    readContexts.add(read);
+    return read;
+  }
   builtinContext ??= buildVoiceKeywordContext({});
   return builtinContext;
 }
