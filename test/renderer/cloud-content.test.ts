@@ -249,7 +249,7 @@ describe("renderContent", () => {
     ["empty content", "", "html"],
     ["markdown of blank lines", "\n  \n\t\n", "markdown"],
     ["a lone image", '<img src="x">', "html"],
-    ["content that is not text", { toString: () => "<p>x</p>" }, "html"],
+    ["content that is not text", { toString: (): string => "<p>x</p>" }, "html"],
   ])("returns false and leaves the target empty for %s", (_case, content, format) => {
     expect(rendered(content, format)).toEqual({ drawn: false, html: "" });
   });

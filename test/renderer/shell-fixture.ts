@@ -1,0 +1,99 @@
+// A page with the login screen, consent gate, app shell and module gates installed, over the
+// real markup, plus small helpers to answer the agreement dialog.
+import "../../app/renderer/cloud-content";
+import "../../app/renderer/force-update-lock";
+import type { DesktopApi } from "../../app/renderer/desktop-api";
+import type { Page, PageParts } from "../../app/renderer/page-context";
+import { installPageShell, type PageShell } from "../../app/renderer/page-shell";
+import { buildPage, createFakeDesktopApi, payload, type FakeDesktopApi } from "./page-fixture";
+
+export interface ShellPage {
+  page: Page;
+  shell: PageShell;
+  api: FakeDesktopApi;
+}
+
+export function buildShellPage(
+  api: FakeDesktopApi = createFakeDesktopApi(),
+  parts: Partial<PageParts> = {},
+): ShellPage {
+  const page = buildPage(api as DesktopApi, {});
+  const shell = installPageShell(page);
+  Object.assign(page.parts, parts);
+  return { page, shell, api };
+}
+
+export function agreementsData(overrides: Record<string, unknown> = {}) {
+  const doc = (type: string, title: string, version: string, content: string, format: string) => ({
+    document_type: type,
+    version,
+    title,
+    content,
+    content_format: format,
+    content_hash: "h",
+    effective_at: "2026-01-01T08:00:00Z",
+  });
+  const agreementVersion = String(overrides.agreement_version ?? "2026.01");
+  const privacyVersion = String(overrides.privacy_version ?? "2026.01");
+  return {
+    available: true,
+    agreement_version: agreementVersion,
+    privacy_version: privacyVersion,
+    documents: {
+      user_agreement: doc(
+        "user_agreement",
+        "用户协议",
+        agreementVersion,
+        "<h2>用户协议</h2><p>条款</p>",
+        "html",
+      ),
+      privacy_policy: doc("privacy_policy", "隐私政策", privacyVersion, "# 隐私政策\n- 账号", "markdown"),
+    },
+    ...overrides,
+  };
+}
+
+export function serveAgreements(api: FakeDesktopApi, data: unknown = agreementsData()) {
+  api.routes.set("auth.get_current_agreements", () => payload({ data }));
+}
+
+export type DialogAnswer = "accept" | "exit" | "close" | "escape";
+
+export interface DialogView {
+  title: string;
+  meta: string;
+  main: string;
+  exitShown: boolean;
+  body: string;
+}
+
+/** Answers each opening of the agreement dialog with the next answer, recording what it showed. */
+export function answerAgreementDialog(...answers: DialogAnswer[]): DialogView[] {
+  const dialog = document.getElementById("agreement-dialog") as HTMLDialogElement;
+  const seen: DialogView[] = [];
+  const showModal = dialog.showModal.bind(dialog);
+  dialog.showModal = () => {
+    showModal();
+    const text = (id: string) => document.getElementById(id)!.textContent!.trim();
+    seen.push({
+      title: text("agreement-dialog-title"),
+      meta: text("agreement-dialog-meta"),
+      main: text("btn-agreement-accept"),
+      exitShown: !document.getElementById("btn-agreement-exit")!.hidden,
+      body: document.getElementById("agreement-dialog-body")!.innerHTML,
+    });
+    const answer = answers.shift() ?? "close";
+    queueMicrotask(() => {
+      if (answer === "escape") dialog.close();
+      else
+        document
+          .getElementById(
+            { accept: "btn-agreement-accept", exit: "btn-agreement-exit", close: "btn-agreement-close" }[
+              answer
+            ],
+          )!
+          .click();
+    });
+  };
+  return seen;
+}
