@@ -241,4 +241,30 @@ describe("parsing random and mutated utterances", () => {
       expect(target === null || (typeof target === "object" && !Array.isArray(target))).toBe(true);
     }
   });
+
+  it("answers texts of any length in linear time", async () => {
+    const rows = Array.from({ length: 200 }, (_, i) => ({
+      id: i + 1,
+      product_tag: `A${String(i + 1).padStart(3, "0")}`,
+    }));
+    const request = (text: string) => ({
+      recognition_text: text,
+      editing_products: [rows[1]],
+      pending_products: rows,
+    });
+    const started = performance.now();
+    for (const text of [
+      "一".repeat(20000),
+      "价格" + "十".repeat(20000),
+      "1".repeat(20000),
+      "第一个价格十".repeat(2000),
+      "号 ".repeat(10000),
+    ]) {
+      expect(typeof (await parseVoiceCommand(request(text))).success).toBe("boolean");
+      expect(typeof (await selectPendingProductByRecognition(request(text))).success).toBe("boolean");
+      resolveTargetProduct(request(text));
+    }
+    // A quadratic scan over 20000 numerals alone takes seconds.
+    expect(performance.now() - started).toBeLessThan(1500);
+  });
 });

@@ -89,13 +89,26 @@ export function hasIdRowHint(text: unknown, context?: unknown): boolean {
   return t.length > 0 && hasKeyword(t, keywordContextOf(context).selectionKeywords);
 }
 
-// A numeral before the run is allowed, so 第十三号 qualifies through its 三号 part.
-const BARE_DIGIT_LABEL = /(?<![第A-Za-z0-9])[0-9]+\s*号(?![A-Za-z0-9])/u;
-const BARE_NUMERAL_LABEL = new RegExp(`(?<![第A-Za-z0-9])[${NUMERAL_CHARS}]+\\s*号(?![A-Za-z0-9])`, "u");
+const isAsciiDigit = (ch: string | undefined): boolean => ch !== undefined && ch >= "0" && ch <= "9";
+const isAsciiAlnum = (ch: string | undefined): boolean => ch !== undefined && /^[A-Za-z0-9]$/.test(ch);
+const isNumeral = (ch: string | undefined): boolean => ch !== undefined && NUMERAL_CHARS.includes(ch);
+const endsBareRun = (before: string | undefined): boolean => before !== "第" && !isAsciiAlnum(before);
 
+/** Walked once from every 号, so a text of any length costs linear time. */
 export function hasBareNumberLabel(text: unknown): boolean {
   const t = textOf(text);
-  return BARE_DIGIT_LABEL.test(t) || BARE_NUMERAL_LABEL.test(t);
+  for (let mark = t.indexOf("号"); mark !== -1; mark = t.indexOf("号", mark + 1)) {
+    if (isAsciiAlnum(t[mark + 1])) continue;
+    let end = mark - 1;
+    while (end >= 0 && /\s/u.test(t[end]!)) end--;
+    const inRun = isAsciiDigit(t[end]) ? isAsciiDigit : isNumeral(t[end]) ? isNumeral : null;
+    if (!inRun) continue;
+    let start = end;
+    while (start > 0 && inRun(t[start - 1])) start--;
+    // A numeral before the run's last part is allowed: 第十三号 qualifies through 三号.
+    if (endsBareRun(t[start - 1]) || (inRun === isNumeral && end > start)) return true;
+  }
+  return false;
 }
 
 const ORDINAL = new RegExp(`第\\s*([0-9${NUMERAL_CHARS}]+)`, "u");
