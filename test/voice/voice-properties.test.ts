@@ -19,18 +19,7 @@ import {
   parsePriceValue,
   parseStockValue,
 } from "../../app/services/monitor/voice-values";
-
-/** mulberry32: small, fast and reproducible. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from "./seeded-random";
 
 const PIECES = [
   ..."0123456789零〇○一二三四五六七八九两幺壹贰叁肆伍陆柒捌玖十拾百佰千仟万亿点块元毛角分",
