@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { goodsArea } from "../../dev-backend/demo/goods-routes";
-import { DEMO_ACCOUNT } from "../../dev-backend/demo/state";
 import { startDevBackend, type DevBackend } from "../../dev-backend/server";
+import { loginDemoToken } from "../support/harness";
 
 let backend: DevBackend;
 let token: string;
@@ -27,12 +27,7 @@ async function call(method: string, path: string, body?: unknown) {
 beforeEach(async () => {
   now = Date.now();
   backend = await startDevBackend({ demoOptions: { now: () => now } });
-  const login = await fetch(`${backend.baseUrl}/user/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username: DEMO_ACCOUNT.username, password: DEMO_ACCOUNT.password }),
-  });
-  token = ((await login.json()) as { data: { token: string } }).data.token;
+  token = await loginDemoToken(backend.baseUrl);
 });
 
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { voiceArea } from "../../dev-backend/demo/voice-routes";
-import { DEMO_ACCOUNT } from "../../dev-backend/demo/state";
 import { startDevBackend, type DevBackend } from "../../dev-backend/server";
+import { loginDemoToken } from "../support/harness";
 
 let backend: DevBackend;
 let token: string;
@@ -19,12 +19,7 @@ const audio = { audio: "AAAA", audio_format: "pcm", rate: 16000, channel: 1, sho
 
 beforeEach(async () => {
   backend = await startDevBackend();
-  const login = await fetch(`${backend.baseUrl}/user/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username: DEMO_ACCOUNT.username, password: DEMO_ACCOUNT.password }),
-  });
-  token = ((await login.json()) as { data: { token: string } }).data.token;
+  token = await loginDemoToken(backend.baseUrl);
 });
 
 afterEach(async () => {

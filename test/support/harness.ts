@@ -38,3 +38,13 @@ export async function startHarness(options: DevBackendOptions = {}) {
 }
 
 export type Harness = Awaited<ReturnType<typeof startHarness>>;
+
+/** Logs the seeded demo account in straight over HTTP and answers its token. */
+export async function loginDemoToken(baseUrl: string): Promise<string> {
+  const login = await fetch(`${baseUrl}/user/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username: DEMO_ACCOUNT.username, password: DEMO_ACCOUNT.password }),
+  });
+  return ((await login.json()) as { data: { token: string } }).data.token;
+}
