@@ -3,7 +3,6 @@
 import {
   DIGIT_CHARS,
   NUMERAL_CHARS,
-  isDigitChar,
   isUnitChar,
   normalizeSpokenNumberCandidate,
 } from "../voice-text-processing";
