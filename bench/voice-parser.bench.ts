@@ -10,7 +10,7 @@ const ROW_COUNTS = [10, 50, 200];
 const SIZES = ["S", "M", "L", "XL"];
 const COLOURS = ["A", "B", "C", "D", "E"];
 
-/** SKU rows as the live monitor sends them: id = position from 1, tag = the spec code. */
+/** SKU rows as the live monitor sends them: id = position from 1, tag = the SKU code. */
 function skuRows(count: number): Array<Record<string, unknown>> {
   return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
