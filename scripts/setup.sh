@@ -7,8 +7,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 purpose="${1:-run}"
 
-run_packages=(libsecret-tools imagemagick xdotool chromium chromium-l10n fonts-wqy-zenhei zenity libnotify-bin dbus xclip xdg-utils)
-test_packages=(dbus gnome-keyring xvfb chromium xauth openbox x11-utils openssl)
+run_packages=(libsecret-tools imagemagick xdotool chromium chromium-l10n fonts-wqy-zenhei zenity libnotify-bin dbus xclip xdg-utils libayatana-appindicator3-1)
+test_packages=(dbus gnome-keyring xvfb chromium xauth openbox x11-utils openssl trayer)
 
 missing=()
 want=("${run_packages[@]}")

@@ -14,7 +14,7 @@ import {
   createZenityDialogs,
   type DesktopToolsOptions,
 } from "./desktop-tools";
-import { createLinuxTrays } from "./linux-tray";
+import { createLinuxTrays, withTrayReady } from "./linux-tray";
 
 /** The folder the runtime assigns to the application, as desktop programs on Linux keep theirs. */
 export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -45,14 +45,15 @@ export function createLinuxHostRuntime(options: LinuxHostOptions) {
   const env = options.env ?? process.env;
   const tools: DesktopToolsOptions = { env, ...options.tools };
   const chromiumRuntime = createChromiumRuntime(options);
+  const trays = createLinuxTrays({ env, logger: options.logger, disabled: options.noTray ?? false });
   return {
     chromiumRuntime,
     runtime: {
       platform: process.platform,
-      lifecycle: chromiumRuntime.lifecycle,
+      lifecycle: withTrayReady(chromiumRuntime.lifecycle, trays),
       windows: chromiumRuntime.windows,
       bridge: chromiumRuntime.bridge,
-      trays: createLinuxTrays({ env, logger: options.logger, disabled: options.noTray ?? false }),
+      trays,
       dialogs: createZenityDialogs(tools),
       notifications: createNotifySend(tools),
       clipboard: createXclipClipboard(tools),
