@@ -13,8 +13,8 @@ import type { Logger } from "../ports/logger";
 import type { TrayFactory, TrayIcon, TrayImage, TrayMenuItem } from "../ports/tray";
 import { findTrayHost, type TrayHostKind } from "./tray-host";
 
-/** The helper starts in about 0.1 s; one that has not said ready by then never will. */
-export const HELPER_READY_TIMEOUT_MS = 5000;
+/** The helper says ready about 0.1 s after its start; one silent this long never will. */
+export const HELPER_READY_TIMEOUT_MS = 3000;
 const HELPER_EXIT_GRACE_MS = 1000;
 const SEPARATOR_TITLE = "<SEPARATOR>";
 
@@ -378,6 +378,7 @@ export function createLinuxTrays(options: LinuxTrayOptions): LinuxTrays {
       (preparing ??= prepareOnce().catch((error: unknown) => {
         logger.warn(`[tray] no tray icon: ${String(error)}`);
       })),
+    // True while a started helper waits for its icon: there is one icon per host process.
     isAvailable: () => Boolean(waiting?.isAlive()),
     create(image) {
       const helper = waiting;
