@@ -63,7 +63,8 @@ export function createLoginDraft(page: Page): LoginDraftApi {
       try {
         storage()?.removeItem(LOGIN_DRAFT_KEY);
       } catch {
-        // still read once
+        // A draft that cannot be removed would be read again at every start.
+        return null;
       }
       return parseLoginDraft(raw, Date.now());
     },

@@ -65,13 +65,20 @@ describe("the login draft", () => {
     expect(localStorage.getItem(LOGIN_DRAFT_KEY)).toBeNull();
   });
 
-  it("gives null and survives a storage that throws", () => {
+  it.each(["getItem", "removeItem"] as const)("gives null when the storage's %s throws", (method) => {
+    localStorage.setItem(
+      LOGIN_DRAFT_KEY,
+      JSON.stringify({ username: "a", remember_password: false, ts: NOW }),
+    );
     const page = buildPage();
-    vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => {
-      throw new Error("denied");
-    });
+    page.env.storage = {
+      getItem: (key: string) => localStorage.getItem(key),
+      removeItem: (key: string) => localStorage.removeItem(key),
+      [method]: () => {
+        throw new Error("denied");
+      },
+    } as unknown as Storage;
     expect(page.consumeLegacyLoginDraft()).toBeNull();
-    vi.restoreAllMocks();
   });
 
   describe("restoreLoginDraftIfNeeded", () => {
