@@ -10,7 +10,7 @@ import {
 } from "./page-constants";
 import type { Page } from "./page-context";
 import { readPageGlobal } from "./page-globals";
-import { isRecord, trimmedText, type Rec } from "./page-values";
+import { isRecord, textOf, trimmedText, type Rec } from "./page-values";
 import type { RuntimeHandshakeResult } from "./startup-update-guard";
 import { getUserFacingMessage } from "./failure-messages";
 
@@ -88,7 +88,8 @@ export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
       return { ok: false, reason: getUserFacingMessage(reply, "无法获取运行环境信息") };
 
     const info: Rec = isRecord(reply.data) ? reply.data : {};
-    const contract = trimmedText(info.api_contract_version);
+    // Compared exactly as reported: a padded or differently cased contract is another contract.
+    const contract = textOf(info.api_contract_version);
     const core = trimmedText(info.core_version);
     page.state.appApiBaseUrl = baseUrlOf(info.api_base_url);
     if (contract !== REQUIRED_API_CONTRACT_VERSION)

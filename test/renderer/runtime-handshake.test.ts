@@ -31,6 +31,13 @@ describe("performRuntimeHandshake", () => {
       "契约版本不兼容（Core=V1，需要=v1）",
     ],
     [
+      "contract v1 with a trailing blank",
+      "0.3.53",
+      { ...GOOD, api_contract_version: "v1 " },
+      false,
+      "契约版本不兼容（Core=v1 ，需要=v1）",
+    ],
+    [
       "an empty contract",
       "0.3.53",
       { ...GOOD, api_contract_version: "" },
