@@ -14,7 +14,14 @@ import type { DesktopNotifications } from "../platform/ports/notifications";
 import type { BridgeHandler, BridgeRequest, PageBridge } from "../platform/ports/page-bridge";
 import type { TextFileWriter } from "../platform/ports/text-files";
 import type { HostWindow } from "../platform/ports/windows";
-import { errorMessageOf, isRecord, isRecordOrList, textOf, type Rec } from "../services/common/values";
+import {
+  errorMessageOf,
+  hasOwn,
+  isRecord,
+  isRecordOrList,
+  textOf,
+  type Rec,
+} from "../services/common/values";
 import { validateExternalUrl } from "./external-link-policy";
 
 export interface LocalApiRelayTarget {
@@ -159,7 +166,8 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): Record<BridgeOperatio
           title: optionText(options, "title", "提示"),
           message: optionText(options, "message", "操作完成"),
           detail: optionText(options, "detail", ""),
-          icon: MESSAGE_ICONS[level] ?? "none",
+          // Own keys only: a level such as "constructor" must not pick up the prototype's members.
+          icon: hasOwn(MESSAGE_ICONS, level) ? MESSAGE_ICONS[level] : "none",
           buttons: ["确定"],
           defaultId: 0,
           cancelId: 0,

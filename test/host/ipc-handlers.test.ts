@@ -198,6 +198,8 @@ describe("registerIpcHandlers", () => {
       ["warning", "none"],
       ["info", "none"],
       [undefined, "none"],
+      ["constructor", "none"],
+      ["__proto__", "none"],
     ])("message of level %s shows icon %s with the one button", async (level, icon) => {
       const t = setup();
       expect(await t.request("messageDialog", { level, message: "" })).toEqual({ acknowledged: true });
