@@ -48,6 +48,9 @@ export interface WindowController {
 
 export function createWindowController(deps: WindowControllerDeps): WindowController {
   const { windows, state, clock } = deps;
+  // Windows a switch is replacing: hidden for good, so a late ready signal or fallback timer
+  // of their own must not show them next to their replacement.
+  const replaced = new WeakSet<HostWindow>();
 
   function getMainWindow() {
     return state.mainWindow;
@@ -70,7 +73,7 @@ export function createWindowController(deps: WindowControllerDeps): WindowContro
 
     let showTimer: unknown = clock.setTimeout(() => {
       showTimer = undefined;
-      if (!window.isDestroyed() && !window.isVisible()) {
+      if (!window.isDestroyed() && !window.isVisible() && !replaced.has(window)) {
         window.show();
         window.focus();
       }
@@ -82,7 +85,7 @@ export function createWindowController(deps: WindowControllerDeps): WindowContro
 
     window.onceReadyToShow(() => {
       cancelShowTimer();
-      if (window.isDestroyed()) return;
+      if (window.isDestroyed() || replaced.has(window)) return;
       window.show();
       window.focus();
     });
@@ -116,6 +119,7 @@ export function createWindowController(deps: WindowControllerDeps): WindowContro
     }
     state.isSwitchingWindow = true;
     const next = createWindow(nextMode);
+    replaced.add(source);
     source.hide();
     const destroySource = () => {
       if (!source.isDestroyed()) source.destroy();

@@ -166,6 +166,23 @@ describe("createWindowController", () => {
       });
     });
 
+    it.each([
+      ["its own ready signal", (w: FakeWindow) => w.fireReadyToShow()],
+      ["its own 1800 ms fallback", () => vi.advanceTimersByTime(1100)],
+    ])("keeps a window replaced before it was first shown hidden at %s", (_label, fire) => {
+      const { controller, state } = setup();
+      const app = controller.createWindow("app") as FakeWindow;
+      vi.advanceTimersByTime(700);
+      controller.switchWindowMode(app, "login");
+      fire(app);
+      expect({ oldVisible: app.visible, oldDestroyed: app.isDestroyed() }).toEqual({
+        oldVisible: false,
+        oldDestroyed: false,
+      });
+      (state.mainWindow as FakeWindow).fireReadyToShow();
+      expect(app.isDestroyed()).toBe(true);
+    });
+
     it("lets the first switch's timer clear the flag during a second switch", () => {
       const { controller, state } = setup();
       const login = controller.createWindow("login") as FakeWindow;
