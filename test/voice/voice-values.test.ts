@@ -172,6 +172,12 @@ describe("parsePriceValue", () => {
     // The spoken price after an Arabic number with money words.
     ["12元", 12],
     ["9.9元", 9.9],
+    // A currency word after the fraction ends the money form.
+    ["12点5元", 12.5],
+    ["12点5块钱", 12.5],
+    ["12块5元", 12.5],
+    ["十二块五元", 12.5],
+    ["12点元", 12],
   ])("reads %s as %s", (input, expected) => {
     expect(priceOf(input)).toBe(expected);
   });

@@ -288,8 +288,9 @@ function checkPrice(value: number): PriceValueResult {
 
 const MONEY_SPLIT = /[块元点]/g;
 
-// 块钱 and 毛钱 end a money form without adding a figure.
-const withoutTrailingQian = (text: string): string => text.replace(/钱\s*$/u, "");
+// 块钱 and 毛钱 end a money form without adding a figure, and so does the currency word after
+// a fraction: 12点5元 is 12.5, not 12.
+const withoutTrailingQian = (text: string): string => text.replace(/[块元]?钱?\s*$/u, "");
 
 /** 十二块五, 3块2毛5, -3块5: a head, 块 元 or 点, and a fraction tail. */
 function readMoneyForm(n: string): number | null {
