@@ -159,6 +159,25 @@ describe("Doudian submission retry", () => {
     expect(product.waits).toEqual(waits);
   });
 
+  it.each([
+    ["408", fail(408), 2],
+    ["429", fail(429), 2],
+    ["500", fail(500), 2],
+    ["504", fail(504), 2],
+    ["a 422 whose detail reads Read timed out", { status: 422, json: { detail: "Read timed out" } }, 2],
+    ["a 401 whose text reads network error", fail(401, "network error"), 2],
+    ["a 404", fail(404), 1],
+    ["a 409 naming no retry word", fail(409, "request_id already used"), 1],
+  ])("retries %s only when the rule says so", async (_n, first, attempts) => {
+    h.backend.script("POST", SUBMIT, [first, okBody({ job_id: 3 })]);
+    const product = productDispatcher();
+    const reply = await product.invoke("submit_doudian_sku_edit", edit({ price: 9.9 }));
+    expect(reply.success).toBe(attempts === 2);
+    const sent = h.backend.requestsTo("POST", SUBMIT);
+    expect(sent).toHaveLength(attempts);
+    expect(new Set(sent.map((r) => r.rawBody)).size).toBe(1);
+  });
+
   it("reports the last attempt's failure text", async () => {
     h.backend.script("POST", SUBMIT, [fail(503, "busy"), { status: 502, text: "<html></html>" }]);
     expect(await productDispatcher().invoke("submit_doudian_sku_edit", edit({ price: 1 }))).toMatchObject({
@@ -437,6 +456,29 @@ describe("Doudian stock batch", () => {
       incremental: true,
       allow_non_normal: false,
     });
+  });
+
+  it("retries a 504 once with the same body, its own request id and a trimmed idempotent id", async () => {
+    const path = "/goods/submit-doudian-sku-stock-batch";
+    h.backend.script("POST", path, [{ status: 504, json: {} }, okBody({ applied_sku_count: 2 })]);
+    const product = productDispatcher();
+    const reply = await product.invoke("submit_doudian_sku_stock_batch", {
+      product_id: 101,
+      sku_sync_list: [{ sku_id: "1001002", stock_num: 5 }],
+      idempotent_id: " idem_1 ",
+    });
+    const sent = h.backend.requestsTo("POST", path);
+    expect(sent).toHaveLength(2);
+    expect(sent[0].rawBody).toBe(sent[1].rawBody);
+    const body = sent[0].body as Record<string, unknown>;
+    expect(body).toMatchObject({ goods_id: 101, shop_id: "s1001", idempotent_id: "idem_1" });
+    expect(body.request_id).toMatch(/^submit_doudian_sku_stock_batch_\d+_[0-9a-z]{0,8}$/);
+    expect(reply).toMatchObject({
+      success: true,
+      message: "已批量同步抖店 SKU 库存",
+      data: { applied_sku_count: 2, request_id: body.request_id },
+    });
+    expect(product.waits).toEqual([220]);
   });
 
   it.each([

@@ -51,6 +51,16 @@ describe("shop current-shop choice", () => {
     expect(reply.meta.session.current_shop).toMatchObject({ shop_id: expected });
   });
 
+  it.each([
+    ["an empty preferred id falls back to shop_id", { preferred_shop_id: "", shop_id: "d1" }, "d1"],
+    ["a preferred id wins over shop_id", { preferred_shop_id: "p1", shop_id: "d1" }, "p1"],
+    ["neither gives the usual choice", {}, "a1"],
+  ])("ensures the current shop when %s", async (_name, args, expected) => {
+    h.backend.script("GET", "/shop/list", listReply([PENDING, AUTHORIZED, DEFAULT]));
+    const reply = await h.invoke("shop", "ensure_current_shop", args);
+    expect(reply.data).toMatchObject({ current_shop_id: expected });
+  });
+
   it("stores no record for a chosen row without an id but answers that row", async () => {
     h.backend.script("GET", "/shop/list", listReply([BLANK_ID]));
     const reply = await h.invoke("shop", "get_current_shop");
