@@ -80,6 +80,7 @@ describe("monitor.parse_voice_command", () => {
     ["第三个", "select", ["2:ordinal []"]],
     ["第二个价格abc第三个", "select", ["error INVALID_PRICE 1:ordinal (无效价格)", "2:ordinal []"]],
     ["第一个价格十块第二个价格", "edit", ["0:ordinal [1=10.0]", "error INVALID_PRICE 1:ordinal (无效价格)"]],
+    ["第一个价格12元一件", "edit", ["0:ordinal [1=12.0]"]],
   ])("parses %s", async (text, intent, units) => {
     const reply = await parse(text);
     expect(reply.success).toBe(true);

@@ -138,6 +138,13 @@ describe("price candidates", () => {
     ["负五", "负五"],
     ["-5", "-5"],
     ["1万", "1万"],
+    // A digit after the money word that counts pieces is no fraction.
+    ["12元一件", "12元"],
+    ["十二块一个", "十二块"],
+    ["9.9元一 件", "9.9元"],
+    ["12块1个", "12块"],
+    ["十二块一", "十二块一"],
+    ["块一件", "块一"],
   ])("takes the last reliable figure of %s", (content, expected) => {
     expect(extractBestPriceCandidateContent(content)).toBe(expected);
   });
@@ -198,6 +205,11 @@ describe("resolveEditActions", () => {
     ["库存1.5万", ["2:1.5万=15000"]],
     ["价格一百五", ["1:一百五=150.0"]],
     ["库存两万三", ["2:两万三=23000"]],
+    ["价格12元一件", ["1:12元=12.0"]],
+    ["价格十二元一件", ["1:十二元=12.0"]],
+    ["价格十二块一个库存五", ["1:十二块=12.0", "2:五=5"]],
+    ["价格9.9元一件", ["1:9.9元=9.9"]],
+    ["价格十二块一", ["1:十二块一=12.1"]],
   ])("reads %s", (text, expected) => {
     expect(actionsOf(text)).toEqual(expected);
   });

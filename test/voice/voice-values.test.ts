@@ -178,6 +178,12 @@ describe("parsePriceValue", () => {
     ["12块5元", 12.5],
     ["十二块五元", 12.5],
     ["12点元", 12],
+    // A digit before a measure word counts pieces, not 角.
+    ["价格12元一件", 12],
+    ["价格十二元一件", 12],
+    ["价格十二块一个", 12],
+    ["价格9.9元一件", 9.9],
+    ["12块1个", 12],
   ])("reads %s as %s", (input, expected) => {
     expect(priceOf(input)).toBe(expected);
   });

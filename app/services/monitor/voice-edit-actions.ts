@@ -1,6 +1,7 @@
 // What a spoken command wants to change: price and stock keywords, the value after each, and
 // validated edit actions. Also the monitor's entry points into the voice text module.
 import {
+  DIGIT_CHARS,
   MONEY_CHARS,
   NUMERAL_CHARS,
   UNIT_CHARS,
@@ -263,6 +264,14 @@ const ARABIC_FORM = new RegExp(`${SIGN}[0-9]+(?:[.。．][0-9]+)?[0-9${NUMERAL_C
 const SPOKEN_FORM = new RegExp(`${SIGN}(?:其实|[${NUMERAL_CHARS}${MONEY_CHARS}])+`, "uy");
 const LEADING_SIGN = new RegExp(`^[${SIGN_CHARS}]\\s*`, "u");
 const ONLY_MONEY = new RegExp(`^[${MONEY_CHARS}]+$`, "u");
+// A figure, 块 or 元, and one digit: 十二块一 is 12.1, unless a measure word follows the digit.
+const MONEY_DIGIT_END = new RegExp(`[0-9${NUMERAL_CHARS}][块元][0-9${DIGIT_CHARS}]$`, "u");
+
+function measureWordFollows(text: string, end: number): boolean {
+  let at = end;
+  while (at < text.length && /\s/u.test(text[at]!)) at++;
+  return at < text.length && STOCK_MEASURE_WORDS.includes(text[at]!);
+}
 
 function matchAt(pattern: RegExp, text: string, position: number): string | null {
   pattern.lastIndex = position;
@@ -283,11 +292,13 @@ export function extractBestPriceCandidateContent(content: unknown): string {
     }
     const start = i;
     i += match.length;
-    const figure = match.replace(LEADING_SIGN, "");
+    // 12元一件 is 12 a piece: the digit counts pieces, so the price ends at the money word.
+    const candidate = MONEY_DIGIT_END.test(match) && measureWordFollows(n, i) ? match.slice(0, -1) : match;
+    const figure = candidate.replace(LEADING_SIGN, "");
     // A lone 其实 has already become 七十; money words alone hold no figure.
     if (figure === "其实" || ONLY_MONEY.test(figure)) continue;
-    if (!isReliablePriceCandidate(n, start, i)) continue;
-    best = match;
+    if (!isReliablePriceCandidate(n, start, start + candidate.length)) continue;
+    best = candidate;
   }
   return best;
 }
