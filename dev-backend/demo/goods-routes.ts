@@ -303,6 +303,22 @@ export function registerGoodsRoutes(router: Router, state: DemoState) {
     return { goods };
   }
 
+  /** The goods a submission names, in an authorised shop of the merchant, or the refusal. */
+  function findSubmittableGoods(
+    user: DemoUser,
+    body: Record<string, unknown>,
+  ): { goods: DemoGoods; shop: DemoShop } | { reply: DemoReply } {
+    const goodsId = typeof body.goods_id === "number" ? positiveId(body.goods_id) : 0;
+    if (!goodsId) return { reply: fail(422, "VALIDATION_ERROR", "商品ID无效") };
+    const owned = findOwnShop(state, user, body.shop_id);
+    if ("reply" in owned) return owned;
+    if (owned.shop.authorization_status !== "authorized") {
+      return { reply: fail(400, "SHOP_NOT_AUTHORIZED", "店铺尚未完成抖店授权") };
+    }
+    const found = findOwnGoods(user, goodsId, owned.shop);
+    return "reply" in found ? found : { goods: found.goods, shop: owned.shop };
+  }
+
   router.add(
     "GET",
     "/goods/list",
@@ -402,14 +418,7 @@ export function registerGoodsRoutes(router: Router, state: DemoState) {
     "/goods/submit-doudian-edit",
     withUser(state, async (req, user) => {
       const body = bodyOf(req);
-      const goodsId = typeof body.goods_id === "number" ? positiveId(body.goods_id) : 0;
-      if (!goodsId) return fail(422, "VALIDATION_ERROR", "商品ID无效");
-      const shop = findOwnShop(state, user, body.shop_id);
-      if ("reply" in shop) return shop.reply;
-      if (shop.shop.authorization_status !== "authorized") {
-        return fail(400, "SHOP_NOT_AUTHORIZED", "店铺尚未完成抖店授权");
-      }
-      const found = findOwnGoods(user, goodsId, shop.shop);
+      const found = findSubmittableGoods(user, body);
       if ("reply" in found) return found.reply;
       if (!found.goods.provider_product_id)
         return fail(400, "NOT_DOUDIAN_GOODS", "该商品不是抖店商品，无法提交修改");
@@ -429,8 +438,8 @@ export function registerGoodsRoutes(router: Router, state: DemoState) {
       }
       const requestId = text(body.request_id);
       const edit = {
-        goodsId,
-        shopId: shop.shop.shop_id,
+        goodsId: found.goods.id,
+        shopId: found.shop.shop_id,
         skuId,
         price: hasPrice ? (body.price as number) : undefined,
         stock: hasStock ? (body.stock as number) : undefined,
@@ -508,14 +517,7 @@ export function registerGoodsRoutes(router: Router, state: DemoState) {
     "/goods/submit-doudian-sku-stock-batch",
     withUser(state, (req, user) => {
       const body = bodyOf(req);
-      const goodsId = typeof body.goods_id === "number" ? positiveId(body.goods_id) : 0;
-      if (!goodsId) return fail(422, "VALIDATION_ERROR", "商品ID无效");
-      const shop = findOwnShop(state, user, body.shop_id);
-      if ("reply" in shop) return shop.reply;
-      if (shop.shop.authorization_status !== "authorized") {
-        return fail(400, "SHOP_NOT_AUTHORIZED", "店铺尚未完成抖店授权");
-      }
-      const found = findOwnGoods(user, goodsId, shop.shop);
+      const found = findSubmittableGoods(user, body);
       if ("reply" in found) return found.reply;
       const requestKey = `${user.merchantId}|${text(body.idempotent_id) || text(body.request_id)}`;
       const earlier = area.batchesByRequest.get(requestKey);

@@ -17,6 +17,29 @@ export interface DemoShop {
   authorization_deadline: string;
 }
 
+/** A shop the merchant has just added or is about to authorise. */
+function newUnauthorizedShop(
+  id: string,
+  user: DemoUser,
+  name: string,
+  platformType: unknown,
+  isDefault: boolean,
+): DemoShop {
+  return {
+    shop_id: id,
+    local_shop_id: id.replace(/^s/, ""),
+    merchantId: user.merchantId,
+    shop_name: name,
+    display_name: name,
+    provider_shop_name: "",
+    provider_seller_nick: "",
+    platform_type: text(platformType) || "抖音",
+    authorization_status: "unauthorized",
+    is_default: isDefault,
+    authorization_deadline: "",
+  };
+}
+
 export interface DemoAuthContext {
   contextId: string;
   shopId: string;
@@ -184,19 +207,13 @@ export function registerShopRoutes(router: Router, state: DemoState) {
         return "reply" in found ? found.reply : ok(shopRowOf(found.shop), "店铺已存在");
       }
       const id = wanted || `s${area.nextShopNumber++}`;
-      const shop: DemoShop = {
-        shop_id: id,
-        local_shop_id: id.replace(/^s/, ""),
-        merchantId: user.merchantId,
-        shop_name: name,
-        display_name: name,
-        provider_shop_name: "",
-        provider_seller_nick: "",
-        platform_type: text(body.platform_type) || "抖音",
-        authorization_status: "unauthorized",
-        is_default: ownShops(state, user).length === 0,
-        authorization_deadline: "",
-      };
+      const shop = newUnauthorizedShop(
+        id,
+        user,
+        name,
+        body.platform_type,
+        ownShops(state, user).length === 0,
+      );
       area.shops.set(id, shop);
       return ok(shopRowOf(shop), "店铺已添加");
     }),
@@ -253,19 +270,9 @@ export function registerShopRoutes(router: Router, state: DemoState) {
       } else {
         // No shop yet on the client: reuse the account's shop, or create the one to bind.
         const name = text(body.shop_name) || "抖店授权店铺";
-        shop = ownShops(state, user)[0] ?? {
-          shop_id: `s${area.nextShopNumber}`,
-          local_shop_id: String(area.nextShopNumber++),
-          merchantId: user.merchantId,
-          shop_name: name,
-          display_name: name,
-          provider_shop_name: "",
-          provider_seller_nick: "",
-          platform_type: text(body.platform_type) || "抖音",
-          authorization_status: "unauthorized",
-          is_default: true,
-          authorization_deadline: "",
-        };
+        shop =
+          ownShops(state, user)[0] ??
+          newUnauthorizedShop(`s${area.nextShopNumber++}`, user, name, body.platform_type, true);
         area.shops.set(shop.shop_id, shop);
       }
       const stillValid =
