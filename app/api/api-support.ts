@@ -1,6 +1,6 @@
 import type { Endpoints } from "./endpoints";
 import type { HttpClient } from "./http-client";
-import { textOf, type Rec } from "../services/common/values";
+import { textOf, type Rec } from "../common/values";
 
 export interface ApiDeps {
   http: HttpClient;

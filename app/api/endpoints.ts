@@ -1,4 +1,4 @@
-import { isEmptyValue, textOf } from "../services/common/values";
+import { isEmptyValue, textOf } from "../common/values";
 import { joinApiUrl } from "./http-client";
 
 // Paths of the backend service; every constant becomes apiUrl(path) when the host starts.

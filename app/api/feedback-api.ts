@@ -1,6 +1,6 @@
 import { timeoutOr, type ApiArgs, type ApiDeps } from "./api-support";
 import { DEFAULT_ENDPOINT_TIMEOUT_MS } from "./endpoints";
-import type { Rec } from "../services/common/values";
+import type { Rec } from "../common/values";
 
 function withoutCallFields(a: ApiArgs): Rec {
   const { token: _token, timeoutMs: _timeout, ...rest } = a;

@@ -1,7 +1,11 @@
-import type { ApiResponse } from "../services/common/service-result";
-import { textOf } from "../services/common/values";
+import { textOf } from "../common/values";
 
-export type { ApiResponse };
+/** What the backend client answers for every request. */
+export interface ApiResponse {
+  ok: boolean;
+  status: number;
+  payload: unknown;
+}
 
 export const DEFAULT_TIMEOUT_MS = 10000;
 // A reply larger than this is not something the backend sends; treat it as a broken read.

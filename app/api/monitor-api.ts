@@ -1,6 +1,6 @@
 import { timeoutOr, type ApiArgs, type ApiDeps } from "./api-support";
 import { timeoutFor } from "./endpoints";
-import { textOf } from "../services/common/values";
+import { textOf } from "../common/values";
 
 export function createMonitorApi({ http, endpoints }: ApiDeps) {
   return {

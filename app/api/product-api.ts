@@ -1,6 +1,6 @@
 import { isGiven, putTrimmedIfNotBlank, timeoutOr, type ApiArgs, type ApiDeps } from "./api-support";
 import { timeoutFor } from "./endpoints";
-import type { Rec } from "../services/common/values";
+import type { Rec } from "../common/values";
 
 function syncModeOf(value: unknown): unknown {
   return isGiven(value) ? value : "cache";

@@ -1,6 +1,6 @@
 import { putTrimmedIfNotBlank, timeoutOr, type ApiArgs, type ApiDeps } from "./api-support";
 import { timeoutFor } from "./endpoints";
-import { textOf, type Rec } from "../services/common/values";
+import { textOf, type Rec } from "../common/values";
 
 export function createShopApi({ http, endpoints }: ApiDeps) {
   return {

@@ -1,5 +1,5 @@
 import { isAbsolute, join } from "node:path";
-import { errorMessageOf, isRecord, textOf, trimmedText } from "../services/common/values";
+import { errorMessageOf, isRecord, textOf, trimmedText } from "../common/values";
 import type { Clock } from "../platform/ports/clock";
 import { CaptureError, type CaptureService, type CaptureSource } from "../platform/ports/capture";
 import type { NativeDialogs } from "../platform/ports/dialogs";

@@ -1,5 +1,5 @@
 import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
-import { textOf } from "../services/common/values";
+import { textOf } from "../common/values";
 
 export type ExternalUrlCheck =
   { allowed: true; url: string; hostname: string } | { allowed: false; message: string };

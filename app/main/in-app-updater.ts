@@ -1,7 +1,7 @@
 import type { AutoUpdateClient, AutoUpdateInfo, AutoUpdateProgress } from "../platform/ports/auto-update";
 import type { Logger } from "../platform/ports/logger";
 import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
-import { errorMessageOf, hasOwn, isRecord, textOf } from "../services/common/values";
+import { errorMessageOf, hasOwn, isRecord, textOf } from "../common/values";
 import { DEFAULT_UPDATE_SETTINGS, type UpdateSettings, type UpdateSettingsStore } from "./update-settings";
 import { clientVersionOf, validateUpdateUrl, type PackageRecord, type UpdatePolicy } from "./updater";
 

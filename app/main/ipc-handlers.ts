@@ -21,7 +21,7 @@ import {
   isRecordOrList,
   textOf,
   type Rec,
-} from "../services/common/values";
+} from "../common/values";
 import { validateExternalUrl } from "./external-link-policy";
 
 export interface LocalApiRelayTarget {

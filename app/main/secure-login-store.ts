@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { isRecord, textOf } from "../services/common/values";
+import { isRecord, textOf } from "../common/values";
 import type { Clock } from "../platform/ports/clock";
 import type { Files } from "../platform/ports/files";
 import type { SecureStorage } from "../platform/ports/secure-storage";

@@ -1,7 +1,7 @@
 import type { HttpsFetch } from "../platform/ports/auto-update";
 import { systemClock, type Clock } from "../platform/ports/clock";
 import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
-import { hasOwn, isEmptyValue, isRecord, textOf, type Rec } from "../services/common/values";
+import { hasOwn, isEmptyValue, isRecord, textOf, type Rec } from "../common/values";
 
 export const FETCH_TIMEOUT_MS = 10000;
 // An idle time-out alone lets a server that trickles a byte now and then hold a check forever.

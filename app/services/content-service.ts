@@ -1,6 +1,6 @@
 import { helpPlatformName } from "../api/content-api";
 import type { ServiceDeps } from "./common/service-deps";
-import type { Rec } from "./common/values";
+import type { Rec } from "../common/values";
 import { requestResult } from "./service-call";
 
 /** The help platform of this host: "windows" on Windows, "mac" everywhere else. */

@@ -2,7 +2,7 @@ import type { ApiResponse } from "../api/http-client";
 import { DEFAULT_ENDPOINT_TIMEOUT_MS } from "../api/endpoints";
 import type { ServiceDeps } from "./common/service-deps";
 import type { ServiceResult } from "./common/service-result";
-import { trimmedText, type Rec } from "./common/values";
+import { trimmedText, type Rec } from "../common/values";
 import { invalidArgs, notLoggedIn, requestResult } from "./service-call";
 
 type Args = Rec;

@@ -9,7 +9,7 @@ import {
   textOf,
   trimmedText,
   type Rec,
-} from "./common/values";
+} from "../common/values";
 import type { ActionTable, InvokeContext } from "./handlers/action-table";
 import type { MetaService } from "./meta-service";
 

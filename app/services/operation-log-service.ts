@@ -1,6 +1,6 @@
 import type { ServiceDeps } from "./common/service-deps";
 import { failure, success, type ServiceResult } from "./common/service-result";
-import { trimmedText, type Rec } from "./common/values";
+import { trimmedText, type Rec } from "../common/values";
 
 export const MAX_LOGS = 1000;
 const DEFAULT_LIST_LIMIT = 100;

@@ -1,12 +1,7 @@
+import type { ApiResponse } from "../api/http-client";
 import type { ServiceDeps } from "./common/service-deps";
-import {
-  failure,
-  normalizeApiMessage,
-  success,
-  type ApiResponse,
-  type ServiceResult,
-} from "./common/service-result";
-import { asRecord, isRecord, isRecordOrList, textOf, trimmedText, type Rec } from "./common/values";
+import { failure, normalizeApiMessage, success, type ServiceResult } from "./common/service-result";
+import { asRecord, isRecord, isRecordOrList, textOf, trimmedText, type Rec } from "../common/values";
 
 export const MISSING_USER_MESSAGE = "登录状态已失效，请重新登录";
 export const DOUDIAN_LIVE_SUBMIT_REASON =

@@ -1,6 +1,6 @@
 import type { ServiceDeps } from "./common/service-deps";
 import { failure, fromApiResponse, success, type ServiceResult } from "./common/service-result";
-import { asRecord, isRecord, trimmedText, type Rec } from "./common/values";
+import { asRecord, isRecord, trimmedText, type Rec } from "../common/values";
 
 export const AUTHORIZATION_PLACEHOLDER_NAME = "抖店授权店铺";
 export const DEFAULT_PLATFORM_TYPE = "抖音";

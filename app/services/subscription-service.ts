@@ -1,6 +1,6 @@
 import type { ServiceDeps } from "./common/service-deps";
 import type { ServiceResult } from "./common/service-result";
-import { trimmedText, type Rec } from "./common/values";
+import { trimmedText, type Rec } from "../common/values";
 import { notLoggedIn, requestResult } from "./service-call";
 
 /** The pull of the server's push notices. */

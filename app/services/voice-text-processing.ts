@@ -1,5 +1,6 @@
 // The voice text module: the vocabulary of spoken commands and the first steps applied to every
-// recognised text. It is bundled into the host and into the page, so it imports nothing.
+// recognised text. It is bundled into the host and into the page, so it imports only app/common.
+import { hasOwn, isEmptyValue, isRecord, textOf, type Rec } from "../common/values";
 
 // ---------------------------------------------------------------------------------------------
 // Vocabulary
@@ -98,27 +99,7 @@ export interface VoiceTextProcessingTable {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Small helpers (this module may not import the host's helpers)
-
-type Rec = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    return "";
-  }
-}
-
-const isLooselyEmpty = (value: unknown): boolean =>
-  value === undefined || value === null || value === false || value === 0 || value === "";
+// Small helpers
 
 /** Removes every white-space character, the ideographic space included. */
 export const removeWhiteSpace = (text: string): string => text.replace(/\s+/gu, "");
@@ -175,7 +156,7 @@ export function uniqueKeywords(values: unknown, limit: number = CUSTOM_KEYWORD_L
   const seen = new Set<string>();
   for (const item of values) {
     if (out.length >= max) break;
-    const text = isLooselyEmpty(item) ? "" : removeWhiteSpace(textOf(item));
+    const text = isEmptyValue(item) ? "" : removeWhiteSpace(textOf(item));
     if (!text || seen.has(text)) continue;
     seen.add(text);
     out.push(text);
@@ -189,7 +170,7 @@ const compactField = (record: unknown, key: string): string =>
 /** The first of the fields that is set; an empty list counts as set. */
 function firstSetField(config: Rec, keys: readonly string[]): unknown {
   for (const key of keys) {
-    if (hasOwn(config, key) && !isLooselyEmpty(config[key])) return config[key];
+    if (hasOwn(config, key) && !isEmptyValue(config[key])) return config[key];
   }
   return undefined;
 }

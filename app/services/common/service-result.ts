@@ -1,17 +1,11 @@
-import { isEmptyValue, isRecord, isRecordOrList, nonEmptyText, textOf, type Rec } from "./values";
+import type { ApiResponse } from "../../api/http-client";
+import { isEmptyValue, isRecord, isRecordOrList, nonEmptyText, textOf, type Rec } from "../../common/values";
 
 export interface ServiceResult<T = unknown> {
   success: boolean;
   code: string;
   message: string;
   data: T;
-}
-
-/** What the backend client answers for every request; see http-client. */
-export interface ApiResponse {
-  ok: boolean;
-  status: number;
-  payload: unknown;
 }
 
 export const DEFAULT_FAILURE_MESSAGE = "请求失败";

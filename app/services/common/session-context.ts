@@ -1,4 +1,4 @@
-import { isRecord, textOf, trimmedText, type Rec } from "./values";
+import { isRecord, textOf, trimmedText, type Rec } from "../../common/values";
 
 export interface SessionUser {
   id: string;

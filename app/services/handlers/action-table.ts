@@ -1,5 +1,5 @@
 import type { ServiceResult } from "../common/service-result";
-import type { Rec } from "../common/values";
+import type { Rec } from "../../common/values";
 
 /** What the host's relay hands along with a call; only the monitor reads it. */
 export interface InvokeContext {

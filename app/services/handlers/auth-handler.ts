@@ -1,7 +1,7 @@
 import { createAuthService } from "../auth-service";
 import type { ServiceDeps } from "../common/service-deps";
 import { failure } from "../common/service-result";
-import { isEmptyValue } from "../common/values";
+import { isEmptyValue } from "../../common/values";
 import type { ActionTable } from "./action-table";
 import { pickArgs } from "./pick-args";
 

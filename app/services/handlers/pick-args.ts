@@ -1,4 +1,4 @@
-import { hasOwn, type Rec } from "../common/values";
+import { hasOwn, type Rec } from "../../common/values";
 
 /** The named fields the caller actually sent, unchanged; the rest stay behind. */
 export function pickArgs(args: Rec, names: readonly string[]): Rec {

@@ -1,5 +1,5 @@
 import type { ServiceDeps } from "../common/service-deps";
-import { isEmptyValue } from "../common/values";
+import { isEmptyValue } from "../../common/values";
 import { createShopService } from "../shop-service";
 import type { ActionTable } from "./action-table";
 import { pickArgs } from "./pick-args";

@@ -2,7 +2,7 @@
 // seller's choice of kind and input is kept in the session. Also the monitor's argument checks.
 import { failure, success, type ServiceResult } from "../common/service-result";
 import type { SessionContext } from "../common/session-context";
-import { isRecord, textOf } from "../common/values";
+import { isRecord, textOf } from "../../common/values";
 
 export const SOURCE_TYPE_PHYSICAL = 0;
 export const SOURCE_TYPE_VIRTUAL = 1;

@@ -2,7 +2,7 @@
 // monitoring flag and the audio choice live in the session.
 import type { ServiceDeps } from "../common/service-deps";
 import { failure, success, type ServiceResult } from "../common/service-result";
-import { isRecord, textOf, trimmedText, type Rec } from "../common/values";
+import { isRecord, textOf, trimmedText, type Rec } from "../../common/values";
 import { updateViewProductCell } from "../product-service";
 import { listAudioInputDevices, setAudioDeviceSelection, validateBool } from "./audio-inputs";
 import { parseVoiceCommand } from "./voice-command-parser";

@@ -2,7 +2,7 @@
 // parsed into a target row and its price and stock edits, bad pieces kept for display only.
 // Nothing is remembered between calls: the same arguments always give the same reply.
 import { failure, success, type ServiceResult } from "../common/service-result";
-import { isRecord, textOf, type Rec } from "../common/values";
+import { isRecord, textOf, type Rec } from "../../common/values";
 import { NUMERAL_CHARS, buildVoiceTextPolicy, type VoiceTextPolicy } from "../voice-text-processing";
 import {
   PRICE_COLUMN,

@@ -10,7 +10,7 @@ import {
   uniqueKeywords as uniqueLimitedKeywords,
   type VoiceTextPolicy,
 } from "../voice-text-processing";
-import { isRecord, textOf, type Rec } from "../common/values";
+import { isRecord, textOf, type Rec } from "../../common/values";
 import { extractIdCandidate } from "./voice-row-tags";
 import {
   SIGN_CHARS,

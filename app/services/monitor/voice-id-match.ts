@@ -1,6 +1,6 @@
 // Finding the row a spoken code names: exactly (equal tag, or a tag contained in the text) or by
 // the best similarity. Rows are read only for `product_tag`; results are 0-based positions.
-import { isRecord, textOf } from "../common/values";
+import { isRecord, textOf } from "../../common/values";
 import {
   buildVoiceKeywordContext,
   cutTypedContentAfterKeywordAt,

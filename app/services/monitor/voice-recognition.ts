@@ -3,7 +3,7 @@
 import type { ServiceDeps } from "../common/service-deps";
 import { failure, success, type ServiceResult } from "../common/service-result";
 import type { SessionContext } from "../common/session-context";
-import { isRecord, isRecordOrList, textOf, trimmedText, type Rec } from "../common/values";
+import { isRecord, isRecordOrList, textOf, trimmedText, type Rec } from "../../common/values";
 import { failFromHttp } from "../product-service";
 import { extractRecognitionText } from "../voice-text-processing";
 

@@ -1,6 +1,6 @@
 // Spoken row codes (编号艾零零一) turned into comparable text, and the similarity of two codes.
 import { DIGIT_CHARS, NUMERAL_CHARS, UNIT_CHARS } from "../voice-text-processing";
-import { textOf } from "../common/values";
+import { textOf } from "../../common/values";
 import { chineseDigitToInt, parseFlexibleNumber } from "./voice-values";
 
 /** How a recogniser writes each capital letter. 艾 stands under A and I; A comes first, so it wins. */

@@ -1,7 +1,7 @@
 // Which row of the current product a spoken command means: by ordinal (第三个), by a step from
 // the current row (下一个), by its code, or the current row itself. Pure: nothing outlives a call.
 import { failure, success, type ServiceResult } from "../common/service-result";
-import { isRecord, textOf, type Rec } from "../common/values";
+import { isRecord, textOf, type Rec } from "../../common/values";
 import { NUMERAL_CHARS } from "../voice-text-processing";
 import {
   buildVoiceKeywordContext,

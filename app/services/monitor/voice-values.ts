@@ -6,7 +6,7 @@ import {
   isUnitChar,
   normalizeSpokenNumberCandidate,
 } from "../voice-text-processing";
-import { textOf } from "../common/values";
+import { textOf } from "../../common/values";
 
 export type NumberSlot = "price" | "stock" | undefined;
 

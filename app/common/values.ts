@@ -1,5 +1,5 @@
-// Small value helpers shared by the host layers. They mirror the loose rules the wire
-// contract uses: "empty" means absent, null, false, 0 or the empty text.
+// Small value helpers for host and page alike; they need neither a DOM nor Node. They mirror the
+// loose rules the wire contract uses: "empty" means absent, null, false, 0 or the empty text.
 
 export type Rec = Record<string, unknown>;
 
@@ -13,6 +13,11 @@ export function isRecordOrList(value: unknown): value is Rec | unknown[] {
 
 export function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === "";
+}
+
+/** Anything that is not empty and not NaN. */
+export function hasValue(value: unknown): boolean {
+  return !isEmptyValue(value) && !(typeof value === "number" && Number.isNaN(value));
 }
 
 /** Text of a value: absent and null give the empty text, everything else its String form. */
@@ -30,7 +35,7 @@ export function trimmedText(value: unknown): string {
   return textOf(value).trim();
 }
 
-/** Text of a value with the loose emptiness rule (false and 0 give the empty text). */
+/** Text of a value with the loose emptiness rule (false and 0 give the empty text); the page's text rule. */
 export function nonEmptyText(value: unknown): string {
   return isEmptyValue(value) ? "" : textOf(value);
 }
