@@ -1,4 +1,4 @@
-import { isRecord } from "../services/common/values";
+import { isRecord } from "../common/values";
 
 export const SETTINGS_FILE = "update-settings.json";
 
