@@ -13,7 +13,6 @@ import type { RequestWrapper } from "./request-wrapper";
 import type { RuntimeHandshakeApi } from "./runtime-handshake";
 import type { SessionCopyApi } from "./session-copy";
 import type { Rec } from "./page-values";
-import type { PageRoot } from "./page-features";
 
 export interface PageEnv {
   window: Window & Rec;
@@ -97,6 +96,46 @@ export interface PageParts {
   ): Promise<unknown>;
   updatePasswordStrength(element: HTMLElement | null, password: string, context: Rec): void;
   clearSmsCountdown(button: HTMLElement): void;
+  // Notices, messages, help, settings and updates.
+  startPushMessagePolling(): unknown;
+  setMessageTab(name: string): void;
+  refreshMessageCenter(name?: string): Promise<unknown>;
+  refreshRemoteHelp(options: { force?: boolean }): Promise<unknown>;
+  refreshSettingsWorkspace(): Promise<unknown>;
+  checkForAppUpdates(options: { silent?: boolean; enforce?: boolean }): Promise<unknown>;
+  // Shop page.
+  refreshShopWorkspace(): Promise<unknown>;
+  renderShopRows(reply: Rec): void;
+  stopShopAuthorizationSync(): void;
+  getShopNameById(shopId: string): string;
+  // Workspaces loaded from the shell.
+  refreshMonitorWorkspace(options: { syncMode?: string }): Promise<unknown>;
+  refreshProductWorkspace(options: { syncMode?: string }): Promise<unknown>;
+  refreshScreenshotWorkspace(): Promise<unknown>;
+  // Recording and screenshot listening, which leaving the app and the gate stop.
+  isRecordingActive(): boolean;
+  requestStopVoiceRecording(): Promise<unknown>;
+  isScreenshotHotkeyActive(): boolean;
+  setScreenshotHotkeyActive(active: boolean): void;
+  updateScreenshotHotkeyButtons(): void;
+  // Voice preferences and keywords.
+  setVoiceRecognitionMode(mode: string, options: { skipSave?: boolean }): void;
+  getMonitorVoiceStockRatioStorageKey(): string;
+  loadMonitorVoiceStockRatio(): void;
+  loadMonitorVoiceCustomKeywords(): void;
+  loadMonitorVoiceKeywordMappings(): void;
+  // Audio inputs.
+  refreshMonitorAudioDevices(options: { silent?: boolean }): Promise<unknown>;
+  // Idle views of the workspaces.
+  renderMonitorState(active: boolean): void;
+  stopWaveLoop(): void;
+  resetRecognitionPanel(): void;
+  renderMonitorPending(): void;
+  renderMonitorCurrent(): void;
+  renderProductTable(reply: Rec): void;
+  resetScreenshotView(): void;
+  resetMonitorProducts(): void;
+  resetProductRows(): void;
 }
 
 export function createDefaultParts(): PageParts {
@@ -127,6 +166,39 @@ export function createDefaultParts(): PageParts {
     checkUsernameAvailabilityForField: async () => ({ ok: false, message: "" }),
     updatePasswordStrength: nothing,
     clearSmsCountdown: nothing,
+    startPushMessagePolling: nothing,
+    setMessageTab: nothing,
+    refreshMessageCenter: async () => undefined,
+    refreshRemoteHelp: async () => undefined,
+    refreshSettingsWorkspace: async () => undefined,
+    checkForAppUpdates: async () => undefined,
+    refreshShopWorkspace: async () => undefined,
+    renderShopRows: nothing,
+    refreshMonitorWorkspace: async () => undefined,
+    refreshProductWorkspace: async () => undefined,
+    refreshScreenshotWorkspace: async () => undefined,
+    isRecordingActive: () => false,
+    requestStopVoiceRecording: async () => false,
+    isScreenshotHotkeyActive: () => false,
+    setScreenshotHotkeyActive: nothing,
+    updateScreenshotHotkeyButtons: nothing,
+    stopShopAuthorizationSync: nothing,
+    getShopNameById: () => "",
+    setVoiceRecognitionMode: nothing,
+    getMonitorVoiceStockRatioStorageKey: () => "",
+    loadMonitorVoiceStockRatio: nothing,
+    loadMonitorVoiceCustomKeywords: nothing,
+    loadMonitorVoiceKeywordMappings: nothing,
+    refreshMonitorAudioDevices: async () => undefined,
+    renderMonitorState: nothing,
+    stopWaveLoop: nothing,
+    resetRecognitionPanel: nothing,
+    renderMonitorPending: nothing,
+    renderMonitorCurrent: nothing,
+    renderProductTable: nothing,
+    resetScreenshotView: nothing,
+    resetMonitorProducts: nothing,
+    resetProductRows: nothing,
   };
 }
 
@@ -157,7 +229,7 @@ export function createPageState(defaultApiBaseUrl: string): PageState {
   };
 }
 
-export interface PageCore extends Omit<PageRoot, "env" | "invoke" | "applyPayloadSession" | "reportAsyncFailure"> {
+export interface PageCore {
   env: PageEnv;
   els: PageElements;
   state: PageState;
