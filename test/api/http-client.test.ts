@@ -1,7 +1,7 @@
 import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildJsonHeaders, buildQuery, createHttpClient, joinApiUrl } from "../../app/api/http-client";
-import { createRecordingLogger } from "../../app/platform/fakes/recording-logger";
+import { createRecordingLogger } from "../support/recording-logger";
 import { resolveApiBaseUrl } from "../../app/services/common/app-settings";
 import { startDevBackend, type DevBackend } from "../../dev-backend/server";
 

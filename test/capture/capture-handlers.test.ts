@@ -17,8 +17,8 @@ import {
   safeScreenshotName,
   type CaptureHandlersDeps,
 } from "../../app/main/capture";
-import { createFakeCapture, type FakeCapture } from "../../app/platform/fakes/capture-fake";
-import { createFaultyFiles } from "../../app/platform/fakes/files-faulty";
+import { createFakeCapture, type FakeCapture } from "../support/capture-fake";
+import { createFaultyFiles } from "../support/files-faulty";
 import { createNodeFiles } from "../../app/platform/files-node";
 import { CaptureError } from "../../app/platform/ports/capture";
 import type { HostWindow } from "../../app/platform/ports/windows";

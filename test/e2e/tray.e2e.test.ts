@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createHostState } from "../../app/main/host-state";
 import { createTrayController, TRAY_MENU_SHOW } from "../../app/main/tray-controller";
-import { createRecordingLogger } from "../../app/platform/fakes/recording-logger";
+import { createRecordingLogger } from "../support/recording-logger";
 import { createLinuxTrays } from "../../app/platform/linux/linux-tray";
 import { findTrayHost } from "../../app/platform/linux/tray-host";
 import { runTool } from "../../app/platform/run-tool";

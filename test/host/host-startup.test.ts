@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHost, type HostRuntime } from "../../app/main/host-startup";
-import { createFakeBridge } from "../../app/platform/fakes/fake-bridge";
+import { createFakeBridge } from "../support/fake-bridge";
 import {
   createFakeBrowserOpener,
   createFakeClipboard,
@@ -10,8 +10,8 @@ import {
   createFakeNotifications,
   createFakeTextFiles,
   createFakeTrayFactory,
-} from "../../app/platform/fakes/fake-desktop";
-import { createFakeWindowFactory, type FakeWindow } from "../../app/platform/fakes/fake-windows";
+} from "../support/fake-desktop";
+import { createFakeWindowFactory, type FakeWindow } from "../support/fake-windows";
 import { silentLogger } from "../../app/platform/ports/logger";
 import { systemClock } from "../../app/platform/ports/clock";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { registerIpcHandlers, type IpcHandlerDeps } from "../../app/main/ipc-handlers";
 import type { UpdaterComponent } from "../../app/host-bridge/host-components";
-import { createFakeBridge } from "../../app/platform/fakes/fake-bridge";
+import { createFakeBridge } from "../support/fake-bridge";
 import {
   createFakeBrowserOpener,
   createFakeClipboard,
@@ -9,9 +9,9 @@ import {
   createFakeDialogs,
   createFakeNotifications,
   createFakeTextFiles,
-} from "../../app/platform/fakes/fake-desktop";
-import { createFakeWindowFactory, type FakeWindow } from "../../app/platform/fakes/fake-windows";
-import { createRecordingLogger } from "../../app/platform/fakes/recording-logger";
+} from "../support/fake-desktop";
+import { createFakeWindowFactory, type FakeWindow } from "../support/fake-windows";
+import { createRecordingLogger } from "../support/recording-logger";
 import { createServiceLayer } from "../../app/services/service-layer";
 import { PRODUCT_DOMAIN } from "../../app/main/external-link-policy";
 

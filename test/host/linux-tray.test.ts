@@ -6,8 +6,8 @@ import { PassThrough } from "node:stream";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { createHostState } from "../../app/main/host-state";
 import { createTrayController, createTrayIcon } from "../../app/main/tray-controller";
-import { createFakeLifecycle } from "../../app/platform/fakes/fake-desktop";
-import { createRecordingLogger } from "../../app/platform/fakes/recording-logger";
+import { createFakeLifecycle } from "../support/fake-desktop";
+import { createRecordingLogger } from "../support/recording-logger";
 import {
   createLinuxTrays,
   ensureExecutable,

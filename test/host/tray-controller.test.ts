@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createHostState } from "../../app/main/host-state";
 import { createTrayController, TRAY_MENU_QUIT, TRAY_MENU_SHOW } from "../../app/main/tray-controller";
-import { createFakeTrayFactory } from "../../app/platform/fakes/fake-desktop";
+import { createFakeTrayFactory } from "../support/fake-desktop";
 
 function setup(platform = "linux", available = true) {
   const trays = createFakeTrayFactory(available);

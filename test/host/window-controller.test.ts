@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHostState } from "../../app/main/host-state";
 import { createWindowController } from "../../app/main/window-controller";
-import { createFakeWindowFactory, type FakeWindow } from "../../app/platform/fakes/fake-windows";
-import { createFakeTrayFactory } from "../../app/platform/fakes/fake-desktop";
+import { createFakeWindowFactory, type FakeWindow } from "../support/fake-windows";
+import { createFakeTrayFactory } from "../support/fake-desktop";
 import { systemClock } from "../../app/platform/ports/clock";
 
 function setup() {

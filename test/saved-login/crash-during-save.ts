@@ -1,7 +1,7 @@
 // Run as a child process: saves a login and dies by SIGKILL right after the named file step.
 import { createSecureLoginStore } from "../../app/main/secure-login-store";
-import { createFaultyFiles, type FilesOperation } from "../../app/platform/fakes/files-faulty";
-import { createFakeSecureStorage } from "../../app/platform/fakes/secure-storage-fake";
+import { createFaultyFiles, type FilesOperation } from "../support/files-faulty";
+import { createFakeSecureStorage } from "../support/secure-storage-fake";
 import { createNodeFiles } from "../../app/platform/files-node";
 
 const [folder, crashAfter, username, password] = process.argv.slice(2);

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createSecureLoginStore, STORE_FILE_NAME } from "../../app/main/secure-login-store";
-import { createFaultyFiles, type FilesOperation } from "../../app/platform/fakes/files-faulty";
+import { createFaultyFiles, type FilesOperation } from "../support/files-faulty";
 import {
   createFakeSecureStorage,
   type FakeSecureStorage,
-} from "../../app/platform/fakes/secure-storage-fake";
+} from "../support/secure-storage-fake";
 import { createNodeFiles } from "../../app/platform/files-node";
 
 const NOW = 1_700_000_000_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createRecordingLogger } from "../../app/platform/fakes/recording-logger";
+import { createRecordingLogger } from "../support/recording-logger";
 import { failure, success } from "../../app/services/common/service-result";
 import { createSessionContext } from "../../app/services/common/session-context";
 import type { ActionTable } from "../../app/services/handlers/action-table";

@@ -1,4 +1,4 @@
-import { createRecordingLogger } from "../../app/platform/fakes/recording-logger";
+import { createRecordingLogger } from "./recording-logger";
 import { createServiceLayer } from "../../app/services/service-layer";
 import { DEMO_ACCOUNT } from "../../dev-backend/demo/state";
 import { startDevBackend, type DevBackendOptions } from "../../dev-backend/server";

@@ -12,7 +12,7 @@ import {
 import { resolveUpdateChannel, resolveUpdateManifestUrl } from "../../app/main/update-channel";
 import { createUpdateSettingsStore } from "../../app/main/update-settings";
 import { compareSemver, createUpdateChecker, validateUpdateUrl } from "../../app/main/updater";
-import { createRecordingLogger } from "../../app/platform/fakes/recording-logger";
+import { createRecordingLogger } from "../support/recording-logger";
 import { systemClock } from "../../app/platform/ports/clock";
 import {
   createUpdateFeedClient,

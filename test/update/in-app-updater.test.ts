@@ -7,8 +7,8 @@ import {
 } from "../../app/main/in-app-updater";
 import type { UpdateSettings } from "../../app/main/update-settings";
 import type { UpdatePolicy } from "../../app/main/updater";
-import { createFakeAutoUpdateClient } from "../../app/platform/fakes/update-fake-client";
-import { createRecordingLogger } from "../../app/platform/fakes/recording-logger";
+import { createFakeAutoUpdateClient } from "../support/update-fake-client";
+import { createRecordingLogger } from "../support/recording-logger";
 
 const MANUAL = "https://download.lumora.example/client/update/win/lumora-setup-1.2.3.exe";
 

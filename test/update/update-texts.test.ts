@@ -6,7 +6,7 @@ import {
   toPlainText,
   UPDATE_FAILURE_TEXTS as TEXTS,
 } from "../../app/main/in-app-updater";
-import { createRecordingLogger } from "../../app/platform/fakes/recording-logger";
+import { createRecordingLogger } from "../support/recording-logger";
 
 describe("actionableError", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createFakeWindowFactory } from "../../app/platform/fakes/fake-windows";
+import { createFakeWindowFactory } from "../support/fake-windows";
 import { LIST_AUDIO_INPUTS_SCRIPT } from "../../app/services/monitor/audio-inputs";
 import { startHarness, type Harness } from "../support/harness";
 

@@ -14,8 +14,8 @@ import {
   createFakeNotifications,
   createFakeTextFiles,
   createFakeTrayFactory,
-} from "../../../app/platform/fakes/fake-desktop";
-import { createRecordingLogger } from "../../../app/platform/fakes/recording-logger";
+} from "../../support/fake-desktop";
+import { createRecordingLogger } from "../../support/recording-logger";
 import {
   CHROMIUM_MISSING_MESSAGE,
   createChromiumRuntime,

@@ -1,4 +1,4 @@
-import { FileSystemError, type Files } from "../ports/files";
+import { FileSystemError, type Files } from "../../app/platform/ports/files";
 
 export type FilesOperation = Exclude<keyof Files, "desktopDirectory">;
 

@@ -1,4 +1,4 @@
-import type { Logger } from "../ports/logger";
+import type { Logger } from "../../app/platform/ports/logger";
 
 export interface LogLine {
   level: "info" | "warn" | "error";

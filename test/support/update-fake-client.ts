@@ -3,7 +3,7 @@ import type {
   AutoUpdateClientSettings,
   AutoUpdateInfo,
   AutoUpdateProgress,
-} from "../ports/auto-update";
+} from "../../app/platform/ports/auto-update";
 
 /**
  * An auto-update client for tests: each call runs the behaviour the test set, and the test sends

@@ -4,7 +4,7 @@ import type {
   MinimizeEvent,
   WindowCreateOptions,
   WindowFactory,
-} from "../ports/windows";
+} from "../../app/platform/ports/windows";
 
 /** A window that records what the host did to it; tests fire its signals by hand. */
 export interface FakeWindow extends HostWindow {

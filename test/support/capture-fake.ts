@@ -1,6 +1,6 @@
 import { PNG } from "pngjs";
-import { emptyImage, fittedSize } from "../captured-image";
-import type { CapturedImage, CaptureService, CaptureSource, SizeBox } from "../ports/capture";
+import { emptyImage, fittedSize } from "../../app/platform/captured-image";
+import type { CapturedImage, CaptureService, CaptureSource, SizeBox } from "../../app/platform/ports/capture";
 
 // Encoded only when asked for, so listing many large fake windows stays quick.
 function lazySolidImage(width: number, height: number, pixel: number[]): CapturedImage {

@@ -1,18 +1,18 @@
 // Small in-memory stand-ins of the desktop runtime's native pieces.
-import type { AppFolder, AppLifecycle, RuntimeVersions } from "../ports/app-lifecycle";
-import type { BrowserOpener } from "../ports/browser-opener";
-import type { Clipboard } from "../ports/clipboard";
-import type { ContextMenuItem, ContextMenus } from "../ports/context-menu";
+import type { AppFolder, AppLifecycle, RuntimeVersions } from "../../app/platform/ports/app-lifecycle";
+import type { BrowserOpener } from "../../app/platform/ports/browser-opener";
+import type { Clipboard } from "../../app/platform/ports/clipboard";
+import type { ContextMenuItem, ContextMenus } from "../../app/platform/ports/context-menu";
 import type {
   FolderDialogOptions,
   MessageBoxOptions,
   NativeDialogs,
   SaveDialogOptions,
-} from "../ports/dialogs";
-import type { DesktopNotifications } from "../ports/notifications";
-import type { TextFileWriter } from "../ports/text-files";
-import type { TrayFactory, TrayIcon, TrayImage, TrayMenuItem } from "../ports/tray";
-import type { HostWindow } from "../ports/windows";
+} from "../../app/platform/ports/dialogs";
+import type { DesktopNotifications } from "../../app/platform/ports/notifications";
+import type { TextFileWriter } from "../../app/platform/ports/text-files";
+import type { TrayFactory, TrayIcon, TrayImage, TrayMenuItem } from "../../app/platform/ports/tray";
+import type { HostWindow } from "../../app/platform/ports/windows";
 
 export function createFakeLifecycle(folders: Partial<Record<AppFolder, string>> = {}) {
   const listeners = {

@@ -1,5 +1,5 @@
-import type { BridgeHandler, PageBridge } from "../ports/page-bridge";
-import type { HostWindow } from "../ports/windows";
+import type { BridgeHandler, PageBridge } from "../../app/platform/ports/page-bridge";
+import type { HostWindow } from "../../app/platform/ports/windows";
 
 /** A bridge whose requests the test sends itself; broadcasts reach every live window's page. */
 export function createFakeBridge(windows: { getAllWindows(): HostWindow[] }) {

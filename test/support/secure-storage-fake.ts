@@ -1,4 +1,4 @@
-import type { SecureStorage } from "../ports/secure-storage";
+import type { SecureStorage } from "../../app/platform/ports/secure-storage";
 
 export interface FakeSecureStorage extends SecureStorage {
   available: boolean;
