@@ -1,0 +1,213 @@
+// The one controller of the update dialog and the settings version block: both views are drawn
+// from one merged state, and the dialog's own buttons are bound here.
+import type { DesktopApi } from "../desktop-api";
+import { isRecord } from "../page-values";
+import {
+  buildUpdateView,
+  hasValidManualDownloadUrl,
+  settingsStatusText,
+  stateText,
+  type UpdateState,
+  type UpdateView,
+} from "./update-view";
+
+export interface UpdateDialogElements {
+  dialog?: HTMLDialogElement | null;
+  title?: HTMLElement | null;
+  current?: HTMLElement | null;
+  target?: HTMLElement | null;
+  notes?: HTMLElement | null;
+  status?: HTMLElement | null;
+  progress?: HTMLProgressElement | null;
+  progressText?: HTMLElement | null;
+  download?: HTMLButtonElement | null;
+  later?: HTMLButtonElement | null;
+  install?: HTMLButtonElement | null;
+  retry?: HTMLButtonElement | null;
+  manual?: HTMLButtonElement | null;
+  close?: HTMLButtonElement | null;
+}
+
+export type UpdateSettingsElements = Pick<
+  UpdateDialogElements,
+  "status" | "progress" | "progressText" | "download" | "install" | "later" | "retry" | "manual"
+>;
+
+export type UpdateBridge = Pick<DesktopApi, "downloadAppUpdate" | "installAppUpdate" | "openExternal">;
+
+export interface UpdateDialogControllerOptions {
+  desktopApi?: UpdateBridge | null;
+  elements?: UpdateDialogElements;
+  settingsElements?: UpdateSettingsElements;
+  onCheck?: () => unknown;
+  onInstallConfirm?: () => unknown;
+  logger?: Pick<Console, "error">;
+}
+
+export interface UpdateDialogController {
+  render(next?: UpdateState): UpdateState;
+  open(next?: UpdateState): UpdateState;
+  close(): boolean;
+  download(): Promise<UpdateState>;
+  retry(): Promise<UpdateState>;
+  install(): Promise<UpdateState>;
+  manualDownload(): Promise<UpdateState>;
+  getState(): UpdateState;
+}
+
+// Flags of one check reply; they describe that reply only and are never kept.
+const REPLY_ONLY_FIELDS = ["automatic_check_skipped", "automatic_error_notice"];
+
+const MANUAL_TEXTS = {
+  missing: "当前没有可用的浏览器下载链接，请稍后重试。",
+  failed: "无法打开默认浏览器，请检查系统默认浏览器后重试。",
+  opened: "已打开默认浏览器，请下载更新包；退出Lumora后再覆盖安装。",
+};
+
+function show(element: HTMLElement | null | undefined, visible: boolean): void {
+  if (element) element.hidden = !visible;
+}
+
+function setText(element: HTMLElement | null | undefined, text: string): void {
+  if (element) element.textContent = text;
+}
+
+function drawCommon(els: UpdateSettingsElements, view: UpdateView, status: string): void {
+  setText(els.status, status);
+  els.status?.setAttribute("data-state", view.phase);
+  if (els.progress) els.progress.value = view.percent;
+  show(els.progress, view.showProgress);
+  setText(els.progressText, view.progressText);
+  show(els.progressText, view.showProgress);
+  show(els.download, view.showDownload);
+  show(els.later, view.showLater);
+  show(els.install, view.showInstall);
+  show(els.retry, view.showRetry);
+  if (els.manual) {
+    show(els.manual, view.showManual);
+    els.manual.disabled = !view.showManual;
+    els.manual.classList.toggle("primary-button", view.showManual);
+    els.manual.classList.toggle("secondary-button", !view.showManual);
+  }
+}
+
+function replyState(reply: unknown): UpdateState | null {
+  return isRecord(reply) && isRecord(reply.data) ? (reply.data as UpdateState) : null;
+}
+
+export function createUpdateDialogController(
+  options: UpdateDialogControllerOptions = {},
+): UpdateDialogController {
+  const bridge = options.desktopApi ?? null;
+  const els = options.elements ?? {};
+  const settings = options.settingsElements ?? {};
+  const onCheck = options.onCheck ?? (() => undefined);
+  const onInstallConfirm = options.onInstallConfirm ?? (() => true);
+  const logger = options.logger ?? console;
+  const state: UpdateState = {};
+
+  const copy = (): UpdateState => ({ ...state });
+  const forced = () => state.force_update === true;
+
+  function render(next?: UpdateState): UpdateState {
+    if (isRecord(next)) {
+      Object.assign(state, next);
+      for (const field of REPLY_ONLY_FIELDS) delete state[field];
+    }
+    const view = buildUpdateView(state);
+    if (els.dialog) els.dialog.dataset.force = view.force ? "true" : "false";
+    setText(els.title, view.title);
+    setText(els.current, view.current);
+    setText(els.target, view.latest);
+    setText(els.notes, view.notes);
+    show(els.notes?.closest<HTMLElement>("[data-update-notes]") ?? els.notes, view.notes !== "");
+    drawCommon(els, view, view.message);
+    show(els.close, !view.force);
+    drawCommon(settings, view, settingsStatusText(state, view));
+    return copy();
+  }
+
+  function open(next?: UpdateState): UpdateState {
+    const result = render(next);
+    const dialog = els.dialog;
+    if (dialog && !dialog.open && typeof dialog.showModal === "function") dialog.showModal();
+    return result;
+  }
+
+  function close(): boolean {
+    if (forced()) return false;
+    if (els.dialog?.open) els.dialog.close();
+    return true;
+  }
+
+  async function download(): Promise<UpdateState> {
+    open();
+    if (typeof bridge?.downloadAppUpdate !== "function") return copy();
+    const next = replyState(await bridge.downloadAppUpdate());
+    return next ? render(next) : copy();
+  }
+
+  async function retry(): Promise<UpdateState> {
+    if (state.retry_action === "download" && stateText(state.latest_version)) return download();
+    await onCheck();
+    return copy();
+  }
+
+  async function install(): Promise<UpdateState> {
+    if ((await onInstallConfirm()) !== true) return copy();
+    if (typeof bridge?.installAppUpdate !== "function") return copy();
+    const next = replyState(await bridge.installAppUpdate());
+    return next ? render(next) : copy();
+  }
+
+  async function manualDownload(): Promise<UpdateState> {
+    const url = stateText(state.manual_download_url);
+    if (!hasValidManualDownloadUrl(url))
+      return render({ manual_download_url: "", message: MANUAL_TEXTS.missing });
+    let opened = false;
+    try {
+      if (typeof bridge?.openExternal !== "function") throw new Error("openExternal 不可用");
+      const reply = await bridge.openExternal(url);
+      opened = isRecord(reply) && reply.success === true;
+    } catch (error) {
+      logger.error("[update-dialog] failed to open manual download:", error);
+    }
+    return opened
+      ? render({ manual_download_state: "opened", message: MANUAL_TEXTS.opened })
+      : render({ manual_download_state: "failed", message: MANUAL_TEXTS.failed });
+  }
+
+  function bind(button: HTMLElement | null | undefined, action: () => unknown): void {
+    const report = (error: unknown) => logger.error("[update-dialog] action failed:", error);
+    button?.addEventListener("click", () => {
+      try {
+        Promise.resolve(action()).catch(report);
+      } catch (error) {
+        report(error);
+      }
+    });
+  }
+
+  bind(els.download, download);
+  bind(els.later, close);
+  bind(els.close, close);
+  bind(els.retry, retry);
+  bind(els.install, install);
+  bind(els.manual, manualDownload);
+  const dialog = els.dialog;
+  if (dialog) {
+    // Escape reaches the dialog as a key press and then as a close request; while forced, both
+    // are refused, and a close that slips through anyway opens the dialog again.
+    dialog.addEventListener("keydown", (event) => {
+      if (event.key === "Escape" && forced()) event.preventDefault();
+    });
+    dialog.addEventListener("cancel", (event) => {
+      if (forced()) event.preventDefault();
+    });
+    dialog.addEventListener("close", () => {
+      if (forced() && !dialog.open && typeof dialog.showModal === "function") dialog.showModal();
+    });
+  }
+
+  return { render, open, close, download, retry, install, manualDownload, getState: copy };
+}
