@@ -2,6 +2,7 @@ import type { AutoUpdateClient, AutoUpdateInfo, AutoUpdateProgress } from "../pl
 import type { Logger } from "../platform/ports/logger";
 import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
 import { errorMessageOf, hasOwn, isRecord, textOf } from "../common/values";
+import { DEFAULT_FEEDS } from "./update-channel";
 import { DEFAULT_UPDATE_SETTINGS, type UpdateSettings, type UpdateSettingsStore } from "./update-settings";
 import { clientVersionOf, validateUpdateUrl, type PackageRecord, type UpdatePolicy } from "./updater";
 
@@ -70,10 +71,7 @@ export interface InAppUpdaterOptions {
 // ---------------------------------------------------------------------------------------------
 // Package feed address
 
-export const DEFAULT_FEEDS: Readonly<Record<string, string>> = Object.freeze({
-  win32: `${BUILT_IN_SETTINGS.downloadServiceUrl}/client/update/win/stable`,
-  darwin: `${BUILT_IN_SETTINGS.downloadServiceUrl}/client/update/mac/stable`,
-});
+export { DEFAULT_FEEDS };
 
 export function resolveFeedUrl(platform: string, channel: string, configuredFeedUrl?: string): string {
   // A configured value wins for every channel, even one of only blanks (which then fails the check).

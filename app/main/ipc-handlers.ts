@@ -1,8 +1,3 @@
-import type {
-  CaptureComponent,
-  SecureLoginComponent,
-  UpdaterComponent,
-} from "../host-bridge/host-components";
 import { UPDATE_STATE_CHANNEL, type BridgeOperation } from "../host-bridge/bridge-operations";
 import type { RuntimeVersions } from "../platform/ports/app-lifecycle";
 import type { BrowserOpener } from "../platform/ports/browser-opener";
@@ -23,6 +18,30 @@ import {
   type Rec,
 } from "../common/values";
 import { validateExternalUrl } from "./external-link-policy";
+import { createUpdateHostOperations, type InAppUpdater } from "./in-app-updater";
+
+// What the bridge needs of the components that carry their own subject. Each is optional: a host
+// built without one answers that operation with a failure record instead.
+
+/** A result record of the saved-login store, passed to the page unchanged. */
+export type SavedLoginReply = { success: boolean };
+
+export interface SecureLoginComponent {
+  save(input: Record<string, unknown>): SavedLoginReply | Promise<SavedLoginReply>;
+  load(): SavedLoginReply | Promise<SavedLoginReply>;
+  clear(): SavedLoginReply | Promise<SavedLoginReply>;
+}
+
+/** A reply record of a capture operation, passed to the page unchanged. */
+export type CaptureReply = { success: boolean };
+
+export interface CaptureComponent {
+  listScreenshotSources(options: Record<string, unknown>): CaptureReply | Promise<CaptureReply>;
+  previewScreenshot(options: Record<string, unknown>): CaptureReply | Promise<CaptureReply>;
+  saveScreenshot(options: Record<string, unknown>): CaptureReply | Promise<CaptureReply>;
+  /** May throw when the folder dialog cannot be opened; the page's call then fails. */
+  chooseScreenshotDirectory(options: Record<string, unknown>): CaptureReply | Promise<CaptureReply>;
+}
 
 export interface LocalApiRelayTarget {
   invoke(
@@ -53,7 +72,7 @@ export interface IpcHandlerDeps {
   logger: Logger;
   secureLogin?: SecureLoginComponent;
   capture?: CaptureComponent;
-  updater?: UpdaterComponent;
+  updater?: InAppUpdater;
 }
 
 export const UNAVAILABLE_REPLIES = Object.freeze({
@@ -107,11 +126,9 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): Record<BridgeOperatio
   const captureUnavailable = () => ({ success: false, ...UNAVAILABLE_REPLIES.capture, data: null });
   const updaterUnavailable = () => ({ success: false, ...UNAVAILABLE_REPLIES.updater, data: null });
 
-  const withUpdater = (run: (updater: UpdaterComponent, args: Rec) => unknown): BridgeHandler => {
-    return async (request) => {
-      if (!deps.updater) return updaterUnavailable();
-      return { success: true, data: await run(deps.updater, argsOf(request)) };
-    };
+  const updates = deps.updater ? createUpdateHostOperations(deps.updater) : null;
+  const withUpdates = (name: keyof ReturnType<typeof createUpdateHostOperations>): BridgeHandler => {
+    return async (request) => (updates ? updates[name](request.args) : updaterUnavailable());
   };
   const withCapture = (name: keyof CaptureComponent): BridgeHandler => {
     return async (request) => (deps.capture ? deps.capture[name](argsOf(request)) : captureUnavailable());
@@ -275,14 +292,12 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): Record<BridgeOperatio
       };
     },
 
-    checkAppUpdate: withUpdater((updater, args) => updater.check({ automatic: args.automatic === true })),
-    downloadAppUpdate: withUpdater((updater) => updater.download()),
-    installAppUpdate: withUpdater((updater) => updater.install()),
-    getAppUpdateState: withUpdater((updater) => updater.getState()),
-    getAppUpdateSettings: withUpdater((updater) => updater.getSettings()),
-    setAppUpdateSettings: withUpdater((updater, args) =>
-      updater.setSettings({ auto_check_on_startup: args.auto_check_on_startup === true }),
-    ),
+    checkAppUpdate: withUpdates("checkAppUpdate"),
+    downloadAppUpdate: withUpdates("downloadAppUpdate"),
+    installAppUpdate: withUpdates("installAppUpdate"),
+    getAppUpdateState: withUpdates("getAppUpdateState"),
+    getAppUpdateSettings: withUpdates("getAppUpdateSettings"),
+    setAppUpdateSettings: withUpdates("setAppUpdateSettings"),
 
     listScreenshotSources: withCapture("listScreenshotSources"),
     previewScreenshot: withCapture("previewScreenshot"),

@@ -279,7 +279,7 @@ describe("createInAppUpdater", () => {
   });
 
   it("fails a check on a feed address that failed at construction, without configuring the client", async () => {
-    const world = setup({ platform: "linux" });
+    const world = setup({ platform: "freebsd" });
     expect(world.client.settings).toEqual([]);
     expect(await world.updater.check()).toMatchObject({ phase: "error", message: TEXTS.check });
     expect(world.logger.lines[0].line).toBe("[in-app-updater] check failed: 更新地址为空");
