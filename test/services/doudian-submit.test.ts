@@ -445,7 +445,8 @@ describe("Doudian submission progress", () => {
     ["an empty body", { status: 200, empty: true }, 200],
     ["null", { status: 200, json: null }, 200],
     ["a list", { status: 200, json: [{ sync_state: "confirmed" }] }, 200],
-    ["an empty record", { status: 204, json: {} }, 204],
+    ["an empty record", { status: 200, json: {} }, 200],
+    ["no body at all", { status: 204, empty: true }, 204],
   ])("fails on a 2xx progress reply holding %s instead of waiting on it", async (_n, reply, status) => {
     h.backend.script("GET", PROGRESS, reply);
     expect(await progress(77)).toMatchObject({
