@@ -9,9 +9,9 @@ import "./shop-list/feature";
 
 // import "./shop/feature";
 
-// import "./goods/feature";
+import "./goods/feature";
 
-// import "./monitor/feature";
+import "./monitor/feature";
 
 import "./settings/feature";
 

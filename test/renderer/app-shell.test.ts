@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionSnapshot } from "../../app/renderer/desktop-api";
 import { LOGIN_DRAFT_KEY } from "../../app/renderer/page-constants";
-import type { PageFeature } from "../../app/renderer/common/feature";
+import { definedPageFeatures, type PageFeature } from "../../app/renderer/common/feature";
 import type { FeatureHooks } from "../../app/renderer/common/lifecycle";
 import { SIGNED_IN, createFakeDesktopApi, hooksFeature, payload, type FakeDesktopApi } from "./page-fixture";
 import { buildShellPage } from "./shell-fixture";
@@ -10,11 +10,11 @@ import { buildShellPage } from "./shell-fixture";
 const NO_SHOP: SessionSnapshot = { ...SIGNED_IN, current_shop_id: null, current_shop: null };
 
 /**
- * A shell with stand-ins for the features still to come, which only record that the shell ran
- * their hooks; `extra` adds more hooks (or features) for one test.
+ * A shell with probes for the features, which only record that the shell ran their hooks; `extra` adds more hooks (or features) for one test.
  */
 function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), extra: PageFeature[] = []) {
   const steps: string[] = [];
+  const installed = new Set(definedPageFeatures().map((feature) => feature.name));
   const record = (name: string) => async () => void steps.push(name);
   const features: Array<[string, FeatureHooks]> = [
     ["goods", { warmUp: record("goods warmUp"), modules: { product: { opened: record("product opened") } } }],
@@ -30,7 +30,8 @@ function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), extra: PageFeat
     ["updates", { entered: record("updates entered") }],
   ];
   const built = buildShellPage(api, {}, [
-    ...features.map(([name, hooks]) => hooksFeature(name, hooks)),
+    // A feature the page already has gets its probe beside it, under another name.
+    ...features.map(([name, hooks]) => hooksFeature(installed.has(name) ? `${name} probe` : name, hooks)),
     ...extra,
   ]);
   return { ...built, steps };
@@ -87,7 +88,13 @@ describe("enterApp", () => {
       probe: page.state.sessionProbeTimerId !== null,
       topbar: [page.els.topbarUser!.textContent, page.els.topbarShop!.textContent],
     }).toEqual({
-      sent: ["shop.list_shops", "shop.get_current_shop"],
+      sent: [
+        "shop.list_shops",
+        "shop.get_current_shop",
+        "product.list_view_products",
+        "product.load_current_shop_products",
+        "monitor.get_runtime_context",
+      ],
       steps: ["notices enterStarted", "goods warmUp", "monitor warmUp", "updates entered"],
       tour: [["m1001"]],
       shell: false,
