@@ -12,7 +12,7 @@ async function walk(dir) {
   return out;
 }
 
-const files = await walk("app");
+const files = [...(await walk("app")), ...(await walk("dev-backend"))];
 const problems = [];
 for (const file of files) {
   const rel = relative(".", file).split("\\").join("/");

@@ -1,14 +1,15 @@
 // Which code may import which. app/common is the base both sides build on and needs neither a DOM
 // nor Node; page code never reaches host code and the other way round; the backend client stands
-// below the services; concrete platform adapters are chosen only where the host is composed; test
-// support (the in-memory fakes among it) stays out of the program. The one module besides
-// app/common that both sides share is the voice text normaliser.
+// below the services; concrete platform adapters are chosen only by the composition root (and by
+// adapters built from other adapters); test support (the in-memory fakes among it) stays out of the
+// program and of the stand-in backend. The one module besides app/common that both sides share is
+// the voice text normaliser.
 import { posix } from "node:path";
 
 export const SHARED_MODULES = ["app/services/voice-text-processing"];
 
-/** The host start-up files that compose the host and so may pick the concrete adapters. */
-export const COMPOSITION_ROOTS = ["app/main/main.ts", "app/main/host-components.ts"];
+/** The one module that composes the host process and so may pick the concrete adapters. */
+export const COMPOSITION_ROOTS = ["app/main/composition-root.ts"];
 
 const COMMON_DIR = "app/common";
 const API_DIR = "app/api";
@@ -18,6 +19,8 @@ const PORTS_DIR = "app/platform/ports";
 const HOST_DIRS = ["app/main", "app/host-bridge", API_DIR, SERVICES_DIR, PLATFORM_DIR];
 const PAGE_DIRS = ["app/renderer"];
 const OUTSIDE_PROGRAM_DIRS = ["test", "bench", "dev-backend"];
+const STAND_IN_DIR = "dev-backend";
+const TEST_DIRS = ["test", "bench"];
 const NODE_BUILT_INS = ["fs", "path", "child_process", "os", "http", "https", "net", "crypto", "url"];
 
 // Globals of a browser page or of Node that app/common must not reach for.
@@ -66,6 +69,7 @@ function codeOnly(source) {
 
 /** Violations in one file, given its repository-relative path and source. */
 export function findViolations(file, source) {
+  if (under(file, STAND_IN_DIR)) return standInViolations(file, source);
   const side = sideOf(file);
   if (side === "other") return [];
   const out = [];
@@ -101,8 +105,20 @@ export function findViolations(file, source) {
       out.push(`${file}: the shared module imports "${spec}"`);
     if (under(file, API_DIR) && under(target, SERVICES_DIR))
       out.push(`${file}: the backend client imports the service layer "${spec}"`);
-    if (isPlatformAdapter(target) && !under(file, PLATFORM_DIR) && !COMPOSITION_ROOTS.includes(file))
+    if (isPlatformAdapter(target) && !isPlatformAdapter(file) && !COMPOSITION_ROOTS.includes(file))
       out.push(`${file}: imports the platform adapter "${spec}"; only the composition root picks adapters`);
+  }
+  return out;
+}
+
+/** The stand-in backend is run on its own, so it must not lean on test code. */
+function standInViolations(file, source) {
+  const out = [];
+  for (const spec of importSpecifiers(source)) {
+    if (!spec.startsWith(".")) continue;
+    const target = posix.normalize(posix.join(posix.dirname(file), spec));
+    if (TEST_DIRS.some((d) => under(target, d)))
+      out.push(`${file}: the stand-in backend imports test code "${spec}"`);
   }
   return out;
 }

@@ -1,8 +1,3 @@
-import type {
-  CaptureComponent,
-  SecureLoginComponent,
-  UpdaterComponent,
-} from "../host-bridge/host-components";
 import type { AppLifecycle } from "../platform/ports/app-lifecycle";
 import type { BrowserOpener } from "../platform/ports/browser-opener";
 import type { Clipboard } from "../platform/ports/clipboard";
@@ -16,7 +11,13 @@ import type { TextFileWriter } from "../platform/ports/text-files";
 import type { TrayFactory } from "../platform/ports/tray";
 import type { HostWindow, WindowFactory } from "../platform/ports/windows";
 import { createHostState, type HostState } from "./host-state";
-import { registerIpcHandlers, type LocalApiRelayTarget } from "./ipc-handlers";
+import type { InAppUpdater } from "./in-app-updater";
+import {
+  registerIpcHandlers,
+  type CaptureComponent,
+  type LocalApiRelayTarget,
+  type SecureLoginComponent,
+} from "./ipc-handlers";
 import { createTrayController, type TrayController } from "./tray-controller";
 import { createWindowController, type WindowController } from "./window-controller";
 
@@ -52,7 +53,7 @@ export interface HostStartOptions {
   logger: Logger;
   clock: Clock;
   /** Resolves the update addresses from the environment and builds the checker, settings store and in-app updater. */
-  createUpdater?: (context: HostComponentContext) => UpdaterComponent;
+  createUpdater?: (context: HostComponentContext) => InAppUpdater;
   createSecureLogin?: (context: HostComponentContext) => SecureLoginComponent;
   createCapture?: (context: HostComponentContext) => CaptureComponent;
 }

@@ -2,6 +2,7 @@ import type { AutoUpdateClient, AutoUpdateInfo, AutoUpdateProgress } from "../pl
 import type { Logger } from "../platform/ports/logger";
 import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
 import { errorMessageOf, hasOwn, isRecord, textOf } from "../common/values";
+import { DEFAULT_FEEDS } from "./update-channel";
 import { DEFAULT_UPDATE_SETTINGS, type UpdateSettings, type UpdateSettingsStore } from "./update-settings";
 import { clientVersionOf, validateUpdateUrl, type PackageRecord, type UpdatePolicy } from "./updater";
 
@@ -70,10 +71,7 @@ export interface InAppUpdaterOptions {
 // ---------------------------------------------------------------------------------------------
 // Package feed address
 
-export const DEFAULT_FEEDS: Readonly<Record<string, string>> = Object.freeze({
-  win32: `${BUILT_IN_SETTINGS.downloadServiceUrl}/client/update/win/stable`,
-  darwin: `${BUILT_IN_SETTINGS.downloadServiceUrl}/client/update/mac/stable`,
-});
+export { DEFAULT_FEEDS };
 
 export function resolveFeedUrl(platform: string, channel: string, configuredFeedUrl?: string): string {
   // A configured value wins for every channel, even one of only blanks (which then fails the check).
@@ -153,6 +151,7 @@ export const UPDATE_FAILURE_TEXTS = Object.freeze({
   manifest: "更新清单获取失败，请检查网络后重试。",
   download: "更新下载失败，请检查网络后重试。",
   check: "检查更新失败，请检查网络后重试。",
+  noInstallStep: "当前平台暂不支持自动安装，请使用浏览器下载安装包，下载完成后退出Lumora再安装。",
 });
 
 function describeError(error: unknown): string {
@@ -400,6 +399,9 @@ export function createInAppUpdater(options: InAppUpdaterOptions): InAppUpdater {
 
   function install(): InAppUpdateState {
     if (state.phase !== "downloaded") return fail("check", "更新尚未下载并校验完成");
+    // Without an install step the client is not asked at all, so the verified package stays
+    // where it was saved; the state keeps the policy's address for the browser download.
+    if (client.canInstall?.() === false) return fail("check", UPDATE_FAILURE_TEXTS.noInstallStep);
     try {
       client.quitAndInstall();
     } catch (error) {

@@ -1,53 +1,26 @@
-// The host process: the desktop runtime, the service layer and the host's start-up.
+// The host process: composes the host, reports how start-up went and quits on a signal.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { systemClock } from "../platform/ports/clock";
 import { createConsoleLogger } from "../platform/ports/logger";
-import { createLinuxHostRuntime, defaultUserDataDir, readPackageRecord } from "../platform/linux/linux-host";
-import { createChromiumOwnWindows } from "../platform/linux/own-windows";
-import { createServiceLayer } from "../services/service-layer";
-import { createHostComponentFactories } from "./host-components";
-import { startHost } from "./host-startup";
+import { composeHost } from "./composition-root";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const env = process.env;
 const logger = createConsoleLogger();
-const packageRecord = readPackageRecord(join(root, "package.json"));
-const layer = createServiceLayer({ logger, env });
-const { runtime, chromiumRuntime } = createLinuxHostRuntime({
-  pageDir: join(root, "dist", "app"),
-  userDataDir: defaultUserDataDir(env),
-  headless: env.LUMORA_HEADLESS === "1",
-  env,
-  logger,
-});
-
-const components = createHostComponentFactories({
+const { host, quit, exited } = composeHost({
+  rootDir: join(dirname(fileURLToPath(import.meta.url)), "..", ".."),
+  env: process.env,
   logger,
   clock: systemClock,
-  dialogs: runtime.dialogs,
-  ownWindows: createChromiumOwnWindows(chromiumRuntime),
-  quitApp: () => runtime.lifecycle.quit(),
-});
-
-const host = startHost({
-  runtime,
-  env,
-  packageRecord,
-  dispatcher: layer.dispatcher,
-  logger,
-  clock: systemClock,
-  ...components,
 });
 host.ready.then(
   () => logger.info("[host] ready: login window opened"),
   (error: unknown) => {
     logger.error(`[host] start-up failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
-    runtime.lifecycle.quit();
+    quit();
   },
 );
-for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => runtime.lifecycle.quit());
-await chromiumRuntime.exited;
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, quit);
+await exited;
 logger.info("[host] quit");
 process.exit();

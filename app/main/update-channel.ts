@@ -4,10 +4,20 @@ export type UpdateEnvironment = Record<string, string | undefined>;
 
 export const DEFAULT_UPDATE_CHANNEL = "stable";
 
+const UPDATE_BASE = `${BUILT_IN_SETTINGS.downloadServiceUrl}/client/update`;
+
 // One manifest serves every channel, so these addresses do not depend on it.
 export const DEFAULT_MANIFEST_URLS: Readonly<Record<string, string>> = Object.freeze({
-  win32: `${BUILT_IN_SETTINGS.downloadServiceUrl}/client/update/win/stable/manifest.json`,
-  darwin: `${BUILT_IN_SETTINGS.downloadServiceUrl}/client/update/mac/stable/manifest.json`,
+  win32: `${UPDATE_BASE}/win/stable/manifest.json`,
+  darwin: `${UPDATE_BASE}/mac/stable/manifest.json`,
+  linux: `${UPDATE_BASE}/linux/stable/manifest.json`,
+});
+
+// Package feeds of the stable channel; the internal channel swaps the last segment.
+export const DEFAULT_FEEDS: Readonly<Record<string, string>> = Object.freeze({
+  win32: `${UPDATE_BASE}/win/stable`,
+  darwin: `${UPDATE_BASE}/mac/stable`,
+  linux: `${UPDATE_BASE}/linux/stable`,
 });
 
 export function resolveUpdateChannel(env: UpdateEnvironment): string {

@@ -16,6 +16,7 @@ import { createShopRoutes } from "./handlers/shop-handler";
 import { createSubscriptionRoutes } from "./handlers/subscription-handler";
 import { createLocalApiDispatcher } from "./local-api-dispatcher";
 import { createMetaService } from "./meta-service";
+import { createShopService } from "./shop-service";
 
 export interface ServiceLayerOptions {
   logger: Logger;
@@ -34,6 +35,8 @@ export function createServiceLayer(options: ServiceLayerOptions) {
   const api = createApiIndex({ baseUrl: apiBaseUrl, fetch: options.fetch });
   const session = createSessionContext();
   const deps: ServiceDeps = { session, api, logger, clock: options.clock ?? systemClock };
+  // Shops and their authorisation are two namespaces over one service.
+  const shops = createShopService(deps);
   const meta = createMetaService({ apiBaseUrl, engineVersion: options.engineVersion ?? process.versions.v8 });
   const dispatcher = createLocalApiDispatcher({
     session,
@@ -44,8 +47,8 @@ export function createServiceLayer(options: ServiceLayerOptions) {
       monitor: createMonitorRoutes(deps),
       operation_log: createOperationLogRoutes(deps),
       product: createProductRoutes(deps),
-      shop: createShopRoutes(deps),
-      shop_authorization: createShopAuthorizationRoutes(deps),
+      shop: createShopRoutes(shops),
+      shop_authorization: createShopAuthorizationRoutes(shops),
       subscription: createSubscriptionRoutes(deps),
       feedback: createFeedbackRoutes(deps),
       content: createContentRoutes(deps),

@@ -11,6 +11,7 @@ import {
   createFakeTextFiles,
   createFakeTrayFactory,
 } from "../support/fake-desktop";
+import { createStubUpdater } from "../support/updater-stub";
 import { createFakeWindowFactory, type FakeWindow } from "../support/fake-windows";
 import { silentLogger } from "../../app/platform/ports/logger";
 import { systemClock } from "../../app/platform/ports/clock";
@@ -43,15 +44,7 @@ function setup(trayAvailable = true) {
     clock: systemClock,
     createUpdater: (ctx) => {
       order.push(`updater:${ctx.env.UPDATE_CHANNEL}:${bridge.handlers.size}`);
-      return {
-        check: async () => ({}),
-        download: async () => ({}),
-        install: () => ({}),
-        getState: () => ({ phase: "idle" }),
-        getSettings: async () => ({}),
-        setSettings: async (next) => next,
-        subscribe: () => () => undefined,
-      };
+      return createStubUpdater({ state: { phase: "idle" } });
     },
     createSecureLogin: (ctx) => {
       order.push(`secure-login:${ctx.getUserDataPath()}`);

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import { registerIpcHandlers, type IpcHandlerDeps } from "../../app/main/ipc-handlers";
-import type { UpdaterComponent } from "../../app/host-bridge/host-components";
 import { createFakeBridge } from "../support/fake-bridge";
 import {
   createFakeBrowserOpener,
@@ -12,6 +11,7 @@ import {
 } from "../support/fake-desktop";
 import { createFakeWindowFactory, type FakeWindow } from "../support/fake-windows";
 import { createRecordingLogger } from "../support/recording-logger";
+import { createStubUpdater } from "../support/updater-stub";
 import { createServiceLayer } from "../../app/services/service-layer";
 import { PRODUCT_DOMAIN } from "../../app/main/external-link-policy";
 
@@ -462,26 +462,13 @@ describe("registerIpcHandlers", () => {
       expect(capture.saveScreenshot).toHaveBeenCalledWith({});
     });
 
-    function fakeUpdater() {
-      const listeners = new Set<(s: Record<string, unknown>) => void>();
-      const updater: UpdaterComponent & { emit(state: Record<string, unknown>): void } = {
-        check: vi.fn(async (o: { automatic: boolean }) => ({
-          phase: "not-available",
-          automatic: o.automatic,
-        })),
-        download: vi.fn(async () => ({ phase: "error" })),
-        install: vi.fn(() => ({ phase: "installing" })),
-        getState: vi.fn(() => ({ phase: "idle" })),
-        getSettings: vi.fn(async () => ({ auto_check_on_startup: true })),
-        setSettings: vi.fn(async (next: { auto_check_on_startup: boolean }) => next),
-        subscribe: (listener) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        emit: (state) => listeners.forEach((l) => l(state)),
-      };
-      return updater;
-    }
+    const fakeUpdater = () =>
+      createStubUpdater({
+        check: (o) => ({ phase: "not-available", automatic: o.automatic }),
+        download: { phase: "error" },
+        install: { phase: "installing" },
+        state: { phase: "idle" },
+      });
 
     it.each([
       [{ automatic: true }, true],
@@ -523,7 +510,7 @@ describe("registerIpcHandlers", () => {
         success: true,
         data: { auto_check_on_startup: true },
       });
-      (updater.setSettings as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error("disk full"));
+      updater.setSettings.mockRejectedValueOnce(new Error("disk full"));
       await expect(t.request("setAppUpdateSettings", {})).rejects.toThrow("disk full");
     });
 

@@ -89,9 +89,10 @@ describe("update channel and addresses from the environment", () => {
     expect(DEFAULT_MANIFEST_URLS).toEqual({
       win32: "https://download.lumora.example/client/update/win/stable/manifest.json",
       darwin: "https://download.lumora.example/client/update/mac/stable/manifest.json",
+      linux: "https://download.lumora.example/client/update/linux/stable/manifest.json",
     });
     expect(resolveDefaultManifestUrl(" darwin ")).toBe(DEFAULT_MANIFEST_URLS.darwin);
-    expect(resolveDefaultManifestUrl("linux")).toBe("");
+    expect(resolveDefaultManifestUrl("freebsd")).toBe("");
     expect(resolveDefaultManifestUrl("toString")).toBe("");
   });
 
@@ -102,7 +103,8 @@ describe("update channel and addresses from the environment", () => {
       "https://cdn.lumora.example/m.json",
     ],
     [{ UPDATE_MANIFEST_URL: "  " }, "win32", DEFAULT_MANIFEST_URLS.win32],
-    [{}, "linux", ""],
+    [{}, "linux", DEFAULT_MANIFEST_URLS.linux],
+    [{}, "freebsd", ""],
   ])("resolves the manifest address of %j on %s", (env, platform, url) => {
     expect(resolveUpdateManifestUrl(env, platform)).toBe(url);
   });
@@ -112,7 +114,9 @@ describe("update channel and addresses from the environment", () => {
     ["win32", "internal", undefined, "https://download.lumora.example/client/update/win/internal"],
     ["darwin", "internal", "", "https://download.lumora.example/client/update/mac/internal"],
     ["darwin", "beta", undefined, DEFAULT_FEEDS.darwin],
-    ["linux", "internal", undefined, ""],
+    ["linux", "stable", undefined, "https://download.lumora.example/client/update/linux/stable"],
+    ["linux", "internal", undefined, "https://download.lumora.example/client/update/linux/internal"],
+    ["freebsd", "internal", undefined, ""],
     ["linux", "stable", " https://feed.lumora.example/linux ", "https://feed.lumora.example/linux"],
     ["win32", "internal", "https://feed.lumora.example/own", "https://feed.lumora.example/own"],
     ["win32", "stable", "   ", ""],

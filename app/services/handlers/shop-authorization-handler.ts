@@ -1,11 +1,9 @@
-import type { ServiceDeps } from "../common/service-deps";
-import { createShopService } from "../shop-service";
+import type { ShopService } from "../shop-service";
 import type { ActionTable } from "./action-table";
 import { pickArgs } from "./pick-args";
 
 /** Routed actions of `shop_authorization`: the two steps of Doudian shop authorisation. */
-export function createShopAuthorizationRoutes(deps: ServiceDeps): ActionTable {
-  const shops = createShopService(deps);
+export function createShopAuthorizationRoutes(shops: ShopService): ActionTable {
   return {
     request_authorization_url_for_current_shop: (args) =>
       shops.requestAuthorizationUrlForCurrentShop({

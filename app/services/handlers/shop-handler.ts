@@ -1,12 +1,10 @@
-import type { ServiceDeps } from "../common/service-deps";
 import { isEmptyValue } from "../../common/values";
-import { createShopService } from "../shop-service";
+import type { ShopService } from "../shop-service";
 import type { ActionTable } from "./action-table";
 import { pickArgs } from "./pick-args";
 
 /** Routed actions of `shop`: the shop service. */
-export function createShopRoutes(deps: ServiceDeps): ActionTable {
-  const shops = createShopService(deps);
+export function createShopRoutes(shops: ShopService): ActionTable {
   return {
     list_shops: () => shops.listShops(),
     add_shop: (args) => shops.addShop(pickArgs(args, ["shop_id", "shop_name", "platform_type"])),

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { createHostComponentFactories } from "../../app/main/host-components";
+import { createHostComponentFactories } from "../../app/main/composition-root";
 import { systemClock } from "../../app/platform/ports/clock";
 import { silentLogger } from "../../app/platform/ports/logger";
 

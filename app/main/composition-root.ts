@@ -1,25 +1,25 @@
-// Builds the components that carry their own subject (updates, the saved login, capture) for
-// the host's start-up, each from its port adapters.
+// The host process's one composition root: the only module that picks concrete adapters. It builds
+// every long-lived piece exactly once (the Linux runtime, the service layer, the updater with its
+// checker and settings store, the saved-login store, capture) and starts the host with them.
 import { join } from "node:path";
-import type {
-  CaptureComponent,
-  SecureLoginComponent,
-  UpdaterComponent,
-} from "../host-bridge/host-components";
 import { createX11Capture } from "../platform/capture-x11";
 import { createNodeFiles } from "../platform/files-node";
 import { createHttpsFetch } from "../platform/https-fetch";
+import { createLinuxHostRuntime, defaultUserDataDir, readPackageRecord } from "../platform/linux/linux-host";
+import { createChromiumOwnWindows } from "../platform/linux/own-windows";
 import type { OwnWindows } from "../platform/ports/capture";
 import type { Clock } from "../platform/ports/clock";
 import type { NativeDialogs } from "../platform/ports/dialogs";
+import type { Files } from "../platform/ports/files";
 import type { Logger } from "../platform/ports/logger";
 import { createSecretServiceStorage } from "../platform/secure-storage-secret-service";
 import { createUpdateFeedClient } from "../platform/update-feed-client";
-import { nodeUpdateSettingsFiles } from "../platform/update-settings-files";
 import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
+import { createServiceLayer } from "../services/service-layer";
 import { createCaptureHandlers } from "./capture";
-import type { HostComponentContext } from "./host-startup";
-import { createInAppUpdater } from "./in-app-updater";
+import { startHost, type HostComponentContext, type StartedHost } from "./host-startup";
+import { createInAppUpdater, type InAppUpdater } from "./in-app-updater";
+import type { CaptureComponent, SecureLoginComponent } from "./ipc-handlers";
 import { createSecureLoginStore } from "./secure-login-store";
 import { resolveUpdateChannel, resolveUpdateManifestUrl } from "./update-channel";
 import { createUpdateSettingsStore } from "./update-settings";
@@ -31,12 +31,15 @@ export interface HostComponentDeps {
   dialogs: Pick<NativeDialogs, "chooseFolder">;
   ownWindows: OwnWindows;
   quitApp: () => void;
+  /** One file-system adapter for every store; the Node one unless a test gives another. */
+  files?: Files;
 }
 
+/** The builders of the components that carry their own subject; start-up calls each once. */
 export function createHostComponentFactories(deps: HostComponentDeps) {
-  const files = createNodeFiles();
+  const files = deps.files ?? createNodeFiles();
   return {
-    createUpdater(context: HostComponentContext): UpdaterComponent {
+    createUpdater(context: HostComponentContext): InAppUpdater {
       const https = createHttpsFetch();
       const channel = resolveUpdateChannel(context.env);
       const checker = createUpdateChecker({
@@ -62,9 +65,9 @@ export function createHostComponentFactories(deps: HostComponentDeps) {
         platform: context.platform,
         checkRemoteUpdate: () => checker.checkRemoteUpdate(),
         settingsStore: createUpdateSettingsStore({
-          fs: nodeUpdateSettingsFiles,
-          joinPath: join,
+          fs: files,
           getUserDataPath: context.getUserDataPath,
+          clock: deps.clock,
         }),
         feedUrl: context.env.UPDATE_FEED_URL,
         channel,
@@ -90,4 +93,50 @@ export function createHostComponentFactories(deps: HostComponentDeps) {
       });
     },
   };
+}
+
+export interface HostProcessOptions {
+  /** The program's folder: its package record and the built page live there. */
+  rootDir: string;
+  env: Record<string, string | undefined>;
+  logger: Logger;
+  clock: Clock;
+}
+
+export interface HostProcess {
+  host: StartedHost;
+  quit(): void;
+  /** Settles once the browser has exited. */
+  exited: Promise<void>;
+}
+
+/** Builds the whole host once and starts it; the browser boots while the rest is built. */
+export function composeHost(options: HostProcessOptions): HostProcess {
+  const { rootDir, env, logger, clock } = options;
+  const layer = createServiceLayer({ logger, env });
+  const { runtime, chromiumRuntime } = createLinuxHostRuntime({
+    pageDir: join(rootDir, "dist", "app"),
+    userDataDir: defaultUserDataDir(env),
+    headless: env.LUMORA_HEADLESS === "1",
+    env,
+    logger,
+  });
+  const quit = () => runtime.lifecycle.quit();
+  const components = createHostComponentFactories({
+    logger,
+    clock,
+    dialogs: runtime.dialogs,
+    ownWindows: createChromiumOwnWindows(chromiumRuntime),
+    quitApp: quit,
+  });
+  const host = startHost({
+    runtime,
+    env,
+    packageRecord: readPackageRecord(join(rootDir, "package.json")),
+    dispatcher: layer.dispatcher,
+    logger,
+    clock,
+    ...components,
+  });
+  return { host, quit, exited: chromiumRuntime.exited };
 }
