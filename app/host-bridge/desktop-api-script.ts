@@ -1,6 +1,7 @@
 // The script that installs `desktopApi` into a window's page before the page's own scripts run.
 // It is plain browser JavaScript: the runtime injects it as text, so it cannot import anything.
-import { UPDATE_STATE_CHANNEL } from "./bridge-operations";
+import type { DesktopApiMethod } from "../common/desktop-bridge-contract";
+import { DESKTOP_API_METHODS, UPDATE_STATE_CHANNEL } from "./bridge-operations";
 
 /** The page event through which the host delivers its messages. */
 export const HOST_EVENT_NAME = "lumora-host-event";
@@ -14,6 +15,57 @@ export interface DesktopApiScriptOptions {
   bindingName: string;
   /** Only a page of this origin gets the bridge. */
   origin: string;
+}
+
+type RequestMethod = Exclude<DesktopApiMethod, "onAppUpdateProgress">;
+
+const NO_ARGUMENTS = ["", "{}"] as const;
+const OPTIONS_RECORD = ["options", "record(options)"] as const;
+
+/**
+ * How each method turns the page's arguments into its request's record: its parameters and the
+ * record's expression. Keyed by the contract, so a method missing here fails to compile.
+ */
+const REQUEST_ARGUMENTS: Record<RequestMethod, readonly [params: string, record: string]> = {
+  invoke: ["namespace, action, args", "{ namespace, action, args: args === undefined ? {} : args }"],
+  setWindowMode: ["mode", "{ mode }"],
+  confirmDialog: OPTIONS_RECORD,
+  messageDialog: OPTIONS_RECORD,
+  saveTextFile: OPTIONS_RECORD,
+  notify: OPTIONS_RECORD,
+  writeClipboardText: ["value", "{ text: text(value) }"],
+  showRowContextMenu: OPTIONS_RECORD,
+  openExternal: ["url", "{ url: text(url) }"],
+  saveLoginCredentials: OPTIONS_RECORD,
+  loadLoginCredentials: NO_ARGUMENTS,
+  clearLoginCredentials: NO_ARGUMENTS,
+  getAppRuntimeInfo: NO_ARGUMENTS,
+  checkAppUpdate: ["options", "{ automatic: record(options).automatic === true }"],
+  downloadAppUpdate: NO_ARGUMENTS,
+  installAppUpdate: NO_ARGUMENTS,
+  getAppUpdateState: NO_ARGUMENTS,
+  getAppUpdateSettings: NO_ARGUMENTS,
+  setAppUpdateSettings: [
+    "options",
+    "{ auto_check_on_startup: record(options).auto_check_on_startup === true }",
+  ],
+  listScreenshotSources: NO_ARGUMENTS,
+  previewScreenshot: OPTIONS_RECORD,
+  saveScreenshot: OPTIONS_RECORD,
+  chooseScreenshotDirectory: NO_ARGUMENTS,
+};
+
+// The listener method sends nothing: the host pushes every update state to it.
+const UPDATE_LISTENER_SOURCE = `(listener) => {
+      if (typeof listener !== "function") return () => {};
+      updateListeners.add(listener);
+      return () => { updateListeners.delete(listener); };
+    }`;
+
+function methodSource(name: DesktopApiMethod): string {
+  if (name === "onAppUpdateProgress") return UPDATE_LISTENER_SOURCE;
+  const [params, record] = REQUEST_ARGUMENTS[name];
+  return `(${params}) => call(${JSON.stringify(name)}, ${record})`;
 }
 
 export function buildDesktopApiScript(options: DesktopApiScriptOptions): string {
@@ -52,35 +104,7 @@ export function buildDesktopApiScript(options: DesktopApiScriptOptions): string 
   } catch (_) {}
 
   const api = {
-    invoke: (namespace, action, args) => call("invoke", { namespace, action, args: args === undefined ? {} : args }),
-    setWindowMode: (mode) => call("setWindowMode", { mode }),
-    confirmDialog: (options) => call("confirmDialog", record(options)),
-    messageDialog: (options) => call("messageDialog", record(options)),
-    saveTextFile: (options) => call("saveTextFile", record(options)),
-    notify: (options) => call("notify", record(options)),
-    writeClipboardText: (value) => call("writeClipboardText", { text: text(value) }),
-    showRowContextMenu: (options) => call("showRowContextMenu", record(options)),
-    openExternal: (url) => call("openExternal", { url: text(url) }),
-    saveLoginCredentials: (payload) => call("saveLoginCredentials", record(payload)),
-    loadLoginCredentials: () => call("loadLoginCredentials", {}),
-    clearLoginCredentials: () => call("clearLoginCredentials", {}),
-    getAppRuntimeInfo: () => call("getAppRuntimeInfo", {}),
-    checkAppUpdate: (options) => call("checkAppUpdate", { automatic: record(options).automatic === true }),
-    downloadAppUpdate: () => call("downloadAppUpdate", {}),
-    installAppUpdate: () => call("installAppUpdate", {}),
-    getAppUpdateState: () => call("getAppUpdateState", {}),
-    getAppUpdateSettings: () => call("getAppUpdateSettings", {}),
-    setAppUpdateSettings: (settings) =>
-      call("setAppUpdateSettings", { auto_check_on_startup: record(settings).auto_check_on_startup === true }),
-    onAppUpdateProgress: (listener) => {
-      if (typeof listener !== "function") return () => {};
-      updateListeners.add(listener);
-      return () => { updateListeners.delete(listener); };
-    },
-    listScreenshotSources: () => call("listScreenshotSources", {}),
-    previewScreenshot: (options) => call("previewScreenshot", record(options)),
-    saveScreenshot: (options) => call("saveScreenshot", record(options)),
-    chooseScreenshotDirectory: () => call("chooseScreenshotDirectory", {}),
+${DESKTOP_API_METHODS.map((name) => `    ${name}: ${methodSource(name)},`).join("\n")}
   };
   Object.defineProperty(window, "desktopApi", { value: Object.freeze(api), enumerable: true });
 

@@ -151,6 +151,7 @@ export const UPDATE_FAILURE_TEXTS = Object.freeze({
   manifest: "更新清单获取失败，请检查网络后重试。",
   download: "更新下载失败，请检查网络后重试。",
   check: "检查更新失败，请检查网络后重试。",
+  noInstallStep: "当前平台暂不支持自动安装，请使用浏览器下载安装包，下载完成后退出Lumora再安装。",
 });
 
 function describeError(error: unknown): string {
@@ -398,6 +399,9 @@ export function createInAppUpdater(options: InAppUpdaterOptions): InAppUpdater {
 
   function install(): InAppUpdateState {
     if (state.phase !== "downloaded") return fail("check", "更新尚未下载并校验完成");
+    // Without an install step the client is not asked at all, so the verified package stays
+    // where it was saved; the state keeps the policy's address for the browser download.
+    if (client.canInstall?.() === false) return fail("check", UPDATE_FAILURE_TEXTS.noInstallStep);
     try {
       client.quitAndInstall();
     } catch (error) {

@@ -1,4 +1,10 @@
-import { UPDATE_STATE_CHANNEL, type BridgeOperation } from "../host-bridge/bridge-operations";
+import type {
+  BridgeOperation,
+  BridgeReplies,
+  HostReply,
+  SavedLoginReply,
+} from "../common/desktop-bridge-contract";
+import { UPDATE_STATE_CHANNEL } from "../host-bridge/bridge-operations";
 import type { RuntimeVersions } from "../platform/ports/app-lifecycle";
 import type { BrowserOpener } from "../platform/ports/browser-opener";
 import type { Clipboard } from "../platform/ports/clipboard";
@@ -6,25 +12,16 @@ import type { ContextMenuItem, ContextMenus } from "../platform/ports/context-me
 import type { FileFilter, MessageBoxIcon, NativeDialogs } from "../platform/ports/dialogs";
 import type { Logger } from "../platform/ports/logger";
 import type { DesktopNotifications } from "../platform/ports/notifications";
-import type { BridgeHandler, BridgeRequest, PageBridge } from "../platform/ports/page-bridge";
+import type { BridgeRequest, PageBridge } from "../platform/ports/page-bridge";
 import type { TextFileWriter } from "../platform/ports/text-files";
 import type { HostWindow } from "../platform/ports/windows";
-import {
-  errorMessageOf,
-  hasOwn,
-  isRecord,
-  isRecordOrList,
-  textOf,
-  type Rec,
-} from "../common/values";
+import { errorMessageOf, hasOwn, isRecord, isRecordOrList, textOf, type Rec } from "../common/values";
 import { validateExternalUrl } from "./external-link-policy";
 import { createUpdateHostOperations, type InAppUpdater } from "./in-app-updater";
 
-// What the bridge needs of the components that carry their own subject. Each is optional: a host
-// built without one answers that operation with a failure record instead.
-
-/** A result record of the saved-login store, passed to the page unchanged. */
-export type SavedLoginReply = { success: boolean };
+// What the bridge needs of the components that carry their own subject; their replies reach the
+// page unchanged. Each is optional: a host built without one answers that operation with a
+// failure record instead.
 
 export interface SecureLoginComponent {
   save(input: Record<string, unknown>): SavedLoginReply | Promise<SavedLoginReply>;
@@ -32,15 +29,12 @@ export interface SecureLoginComponent {
   clear(): SavedLoginReply | Promise<SavedLoginReply>;
 }
 
-/** A reply record of a capture operation, passed to the page unchanged. */
-export type CaptureReply = { success: boolean };
-
 export interface CaptureComponent {
-  listScreenshotSources(options: Record<string, unknown>): CaptureReply | Promise<CaptureReply>;
-  previewScreenshot(options: Record<string, unknown>): CaptureReply | Promise<CaptureReply>;
-  saveScreenshot(options: Record<string, unknown>): CaptureReply | Promise<CaptureReply>;
+  listScreenshotSources(options: Record<string, unknown>): HostReply | Promise<HostReply>;
+  previewScreenshot(options: Record<string, unknown>): HostReply | Promise<HostReply>;
+  saveScreenshot(options: Record<string, unknown>): HostReply | Promise<HostReply>;
   /** May throw when the folder dialog cannot be opened; the page's call then fails. */
-  chooseScreenshotDirectory(options: Record<string, unknown>): CaptureReply | Promise<CaptureReply>;
+  chooseScreenshotDirectory(options: Record<string, unknown>): HostReply | Promise<HostReply>;
 }
 
 export interface LocalApiRelayTarget {
@@ -112,8 +106,18 @@ function fileFiltersOf(value: unknown): FileFilter[] {
 
 const MESSAGE_ICONS: Readonly<Record<string, MessageBoxIcon>> = { error: "error", success: "info" };
 
+type HostReplyOf<K extends BridgeOperation> = K extends "invoke" ? unknown : BridgeReplies[K];
+
+/**
+ * The host's answer to each operation, with the reply the contract gives it. `invoke` relays the
+ * local API's envelope as the service layer built it.
+ */
+export type HostOperationHandlers = {
+  [K in BridgeOperation]: (request: BridgeRequest) => HostReplyOf<K> | Promise<HostReplyOf<K>>;
+};
+
 /** Registers the host's answer to every request a page may send. Answers the handlers by name for the host's own use. */
-export function registerIpcHandlers(deps: IpcHandlerDeps): Record<BridgeOperation, BridgeHandler> {
+export function registerIpcHandlers(deps: IpcHandlerDeps): HostOperationHandlers {
   const { bridge, dialogs, getMainWindow, logger } = deps;
   const dialogParent = () => liveOrNull(getMainWindow());
   const argsOf = (request: BridgeRequest): Rec => (isRecord(request.args) ? request.args : {});
@@ -127,14 +131,16 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): Record<BridgeOperatio
   const updaterUnavailable = () => ({ success: false, ...UNAVAILABLE_REPLIES.updater, data: null });
 
   const updates = deps.updater ? createUpdateHostOperations(deps.updater) : null;
-  const withUpdates = (name: keyof ReturnType<typeof createUpdateHostOperations>): BridgeHandler => {
-    return async (request) => (updates ? updates[name](request.args) : updaterUnavailable());
+  const withUpdates = (name: keyof ReturnType<typeof createUpdateHostOperations>) => {
+    return async (request: BridgeRequest): Promise<HostReply> =>
+      updates ? updates[name](request.args) : updaterUnavailable();
   };
-  const withCapture = (name: keyof CaptureComponent): BridgeHandler => {
-    return async (request) => (deps.capture ? deps.capture[name](argsOf(request)) : captureUnavailable());
+  const withCapture = (name: keyof CaptureComponent) => {
+    return async (request: BridgeRequest): Promise<HostReply> =>
+      deps.capture ? deps.capture[name](argsOf(request)) : captureUnavailable();
   };
 
-  const handlers: Record<BridgeOperation, BridgeHandler> = {
+  const handlers: HostOperationHandlers = {
     async invoke(request) {
       const args = argsOf(request);
       const namespace = textOf(args.namespace).trim();

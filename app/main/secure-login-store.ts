@@ -37,6 +37,8 @@ export interface SecureLoginStoreDeps {
   getUserDataPath: () => string;
   clock: Pick<Clock, "now">;
   processId?: number;
+  /** Whether a process of this id is running; by default asked of the operating system. */
+  isProcessAlive?: (pid: number) => boolean;
 }
 
 interface SecureLoginRecord {
@@ -56,6 +58,21 @@ const FAILURES = {
 type FailureCode = keyof typeof FAILURES;
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+// A temporary file older than this belongs to no write in progress, whatever its process id says.
+export const LEFTOVER_TEMP_AGE_MS = 60_000;
+const TEMP_SUFFIX = /^(\d+)-(\d+)$/;
+
+/** Signal 0 only asks; a process of another user answers EPERM and is alive all the same. */
+export function isProcessRunning(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException)?.code === "EPERM";
+  }
+}
 
 function emptyLogin(): SavedLogin {
   return { username: "", password: "", remember_password: false };
@@ -83,6 +100,7 @@ function storedUserName(value: unknown): string {
 export function createSecureLoginStore(deps: SecureLoginStoreDeps): SecureLoginStore {
   const { fs, secureStorage, clock } = deps;
   const processId = deps.processId ?? process.pid;
+  const isProcessAlive = deps.isProcessAlive ?? isProcessRunning;
 
   // File work and the secret store's answers interleave with other requests, so the
   // operations queue up: each one sees the file as the previous one left it.
@@ -128,6 +146,35 @@ export function createSecureLoginStore(deps: SecureLoginStoreDeps): SecureLoginS
         }
       }
       return false;
+    }
+  }
+
+  /**
+   * Removes what writes interrupted between creating and renaming their temporary file left
+   * behind: files of processes that are gone, or too old to belong to a write still running.
+   * A write takes no time to speak of, so a live process holds its file for a moment at most.
+   */
+  function removeLeftoverTemps(): void {
+    try {
+      const folder = deps.getUserDataPath();
+      if (!fs.isDirectory(folder)) return;
+      const now = clock.now();
+      for (const name of fs.listDirectory(folder)) {
+        const prefix = STORE_FILE_NAME + TEMP_MARK;
+        const match = name.startsWith(prefix) ? TEMP_SUFFIX.exec(name.slice(prefix.length)) : null;
+        if (!match) continue;
+        const pid = Number(match[1]);
+        const age = now - Number(match[2]);
+        const ownerAlive = pid === processId || isProcessAlive(pid);
+        if (ownerAlive && age <= LEFTOVER_TEMP_AGE_MS) continue;
+        try {
+          fs.remove(join(folder, name));
+        } catch {
+          // tried again at the next save or load
+        }
+      }
+    } catch {
+      // clean-up never stands in the way of the operation itself
     }
   }
 
@@ -241,8 +288,16 @@ export function createSecureLoginStore(deps: SecureLoginStoreDeps): SecureLoginS
   }
 
   return {
-    save: (input) => serial(() => save(input)),
-    load: () => serial(load),
+    save: (input) =>
+      serial(() => {
+        removeLeftoverTemps();
+        return save(input);
+      }),
+    load: () =>
+      serial(() => {
+        removeLeftoverTemps();
+        return load();
+      }),
     clear: () => serial(clear),
     resolveStorePath,
   };

@@ -320,6 +320,7 @@ export function createUpdateFeedClient(options: UpdateFeedClientOptions): AutoUp
     checkForUpdates,
     downloadUpdate,
     quitAndInstall,
+    canInstall: () => options.installStep !== undefined,
     onDownloadProgress: listen(progressListeners),
     onUpdateDownloaded: listen(downloadedListeners),
     onError: listen(errorListeners),

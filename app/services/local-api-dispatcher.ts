@@ -119,6 +119,34 @@ export function shouldLogContext(scope: unknown): boolean {
   return CONTEXT_LOG_ACTIONS.includes(trimmedText(scope));
 }
 
+/**
+ * Callers inside the host may hand over records with throwing getters or a Proxy; these readers
+ * take such a value, or a field that cannot be read, as absent, so that `invoke` never raises.
+ */
+function readableRecord(value: unknown): Rec | null {
+  try {
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function fieldOf(record: Rec, name: string): unknown {
+  try {
+    return record[name];
+  } catch {
+    return undefined;
+  }
+}
+
+function thrownMessage(error: unknown): string {
+  try {
+    return textOf(errorMessageOf(error));
+  } catch {
+    return "";
+  }
+}
+
 export interface DispatcherOptions {
   session: SessionContext;
   logger: Logger;
@@ -164,20 +192,26 @@ export function createLocalApiDispatcher(options: DispatcherOptions): LocalApiDi
     args: Rec,
   ) {
     if (!shouldLogContext(scope)) return;
-    const state = session.getSession();
-    const requestShop =
-      [args.shop_id, args.selected_display_shop_id, args.selected_shop_id].map(trimmedText).find((v) => v) ??
-      "";
-    const show = (value: string) => (value ? value : "<empty>");
-    const line =
-      `[ctx][${scope}] ${level}` +
-      ` merchant_id=${show(trimmedText(state.currentUser?.merchant_id))}` +
-      ` session_shop_id=${show(trimmedText(state.currentShopId))}` +
-      ` request_shop_id=${show(requestShop)}` +
-      ` code=${show(textOf(outcome.code))}` +
-      ` message=${show(textOf(outcome.message))}`;
-    if (level === "error") logger.warn(line);
-    else logger.info(line);
+    // A diagnostic line must never turn an answered call into a raised one.
+    try {
+      const state = session.getSession();
+      const requestShop =
+        ["shop_id", "selected_display_shop_id", "selected_shop_id"]
+          .map((name) => trimmedText(fieldOf(args, name)))
+          .find((v) => v) ?? "";
+      const show = (value: string) => (value ? value : "<empty>");
+      const line =
+        `[ctx][${scope}] ${level}` +
+        ` merchant_id=${show(trimmedText(state.currentUser?.merchant_id))}` +
+        ` session_shop_id=${show(trimmedText(state.currentShopId))}` +
+        ` request_shop_id=${show(requestShop)}` +
+        ` code=${show(textOf(outcome.code))}` +
+        ` message=${show(textOf(outcome.message))}`;
+      if (level === "error") logger.warn(line);
+      else logger.info(line);
+    } catch {
+      // the call's own answer stands
+    }
   }
 
   async function invoke(
@@ -188,8 +222,8 @@ export function createLocalApiDispatcher(options: DispatcherOptions): LocalApiDi
   ) {
     const ns = trimmedText(namespace);
     const act = trimmedText(action);
-    const args: Rec = isRecord(rawArgs) ? rawArgs : {};
-    const context: InvokeContext = isRecord(rawContext) ? (rawContext as InvokeContext) : {};
+    const args: Rec = readableRecord(rawArgs) ?? {};
+    const context: InvokeContext = (readableRecord(rawContext) as InvokeContext | null) ?? {};
     if (!ns || !act) return failurePayload("namespace 和 action 不能为空", "INVALID_REQUEST");
     if (!hasOwn(tables, ns)) {
       if (!(LOCAL_API_NAMESPACES as readonly string[]).includes(ns)) {
@@ -207,7 +241,7 @@ export function createLocalApiDispatcher(options: DispatcherOptions): LocalApiDi
       emitContextLog(payload.success ? "ok" : "error", scope, payload, args);
       return payload;
     } catch (error) {
-      const message = errorMessageOf(error) || "调用失败";
+      const message = thrownMessage(error) || "调用失败";
       emitContextLog("error", scope, { code: "CALL_FAILED", message }, args);
       return failurePayload(message, "CALL_FAILED");
     }

@@ -10,6 +10,8 @@ export const DOUDIAN_EMPTY_MESSAGE = "当前店铺暂无真实抖店商品";
 export const DOUDIAN_SUBMIT_REQUIRED_MESSAGE =
   "当前店铺尚未进入真实抖店商品提交模式，请先完成抖店授权后使用真实 SKU 修改入口。";
 
+export const UNREADABLE_PROGRESS_MESSAGE = "抖店修改进度返回内容无法识别，请稍后重试";
+
 const RETRYABLE_STATUSES = new Set([0, 408, 429, 500, 502, 503, 504]);
 const RETRYABLE_WORDS = ["timeout", "timed out", "network", "connect", "dns", "reset by peer"];
 const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -84,8 +86,8 @@ export function isFailedReply(response: ApiResponse | null | undefined): boolean
 }
 
 /**
- * Whether a 2xx reply says anything. An empty, non-JSON (a proxy's HTML page) or bare-list
- * body does not confirm a submission, so it must not be reported as one.
+ * Whether a 2xx reply says anything. An empty, non-JSON (a proxy's HTML page), null or bare-list
+ * body reads as nothing at all.
  */
 function isReadableReply(response: ApiResponse): boolean {
   return isRecord(response.payload) && Object.keys(response.payload).length > 0;
@@ -177,6 +179,18 @@ function replyProduct(body: Rec): Rec | null {
 
 function replyMessage(body: Rec, fallback: string): string {
   return replyText(body, "message", fallback);
+}
+
+/**
+ * Whether the backend took a submission: it says `success` true, or it names the job or its
+ * state. A gateway's `{"code":500}` or an `{"error":...}` on a 2xx confirms nothing.
+ */
+function isAcceptedReply(response: ApiResponse): boolean {
+  if (!isReadableReply(response)) return false;
+  const body = response.payload as Rec;
+  if (body.success === true) return true;
+  const jobId = replyNumber(body, "job_id");
+  return (jobId !== null && jobId !== 0) || replyText(body, "sync_state", "") !== "";
 }
 
 type Step<T> = { ok: true; value: T } | { ok: false; result: ServiceResult };
@@ -427,7 +441,7 @@ export function createProductService(deps: ServiceDeps) {
       request_id: submitRequestId,
     });
     const reply = await withHttpRetry(() => api.productApi.submitDoudianEdit({ ...request }));
-    if (isFailedReply(reply) || !isReadableReply(reply)) {
+    if (isFailedReply(reply) || !isAcceptedReply(reply)) {
       return failFromHttp(reply, "DOUDIAN_SUBMIT_FAILED", "提交抖店真实修改失败");
     }
     const body = asRecord(reply.payload);
@@ -459,6 +473,13 @@ export function createProductService(deps: ServiceDeps) {
       api.productApi.getDoudianEditProgress({ token: ctx.token, job_id: jobId, shop_id: shopId }),
     );
     if (isFailedReply(reply)) return failFromHttp(reply, "DOUDIAN_PROGRESS_FAILED", "读取抖店修改进度失败");
+    // Taken as "pending", an unreadable reply would keep the page polling for nothing.
+    if (!isReadableReply(reply)) {
+      return failure(
+        `${UNREADABLE_PROGRESS_MESSAGE} (HTTP ${Math.trunc(toSafeNumber(reply.status, 0))})`,
+        "DOUDIAN_PROGRESS_FAILED",
+      );
+    }
     const body = asRecord(reply.payload);
     const data: Rec = {
       job_id: replyNumber(body, "job_id") ?? jobId,
@@ -502,7 +523,7 @@ export function createProductService(deps: ServiceDeps) {
       request_id: batchRequestId,
     });
     const reply = await withHttpRetry(() => api.productApi.submitDoudianSkuStockBatch({ ...request }));
-    if (isFailedReply(reply) || !isReadableReply(reply)) {
+    if (isFailedReply(reply) || !isAcceptedReply(reply)) {
       return failFromHttp(reply, "DOUDIAN_SKU_STOCK_BATCH_FAILED", "批量同步抖店 SKU 库存失败");
     }
     const body = asRecord(reply.payload);

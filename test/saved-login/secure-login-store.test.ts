@@ -5,10 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createSecureLoginStore, STORE_FILE_NAME } from "../../app/main/secure-login-store";
 import { createFaultyFiles, type FilesOperation } from "../support/files-faulty";
-import {
-  createFakeSecureStorage,
-  type FakeSecureStorage,
-} from "../support/secure-storage-fake";
+import { createFakeSecureStorage, type FakeSecureStorage } from "../support/secure-storage-fake";
 import { createNodeFiles } from "../../app/platform/files-node";
 
 const NOW = 1_700_000_000_000;
@@ -301,6 +298,94 @@ describe("createSecureLoginStore", () => {
       const record = JSON.parse(readStoreFile());
       expect(record.username).toBe(expectedUser);
       if (record.username === "new-user") expect(statSync(storeFile()).mode & 0o777).toBe(0o600);
+    });
+
+    it.each(["save", "load"] as const)(
+      "has the next %s remove the temporary file a killed write left",
+      async (operation) => {
+        files.makeDirectory(folder, 0o700);
+        const child = spawnSync(
+          process.execPath,
+          ["--import", "tsx", join(__dirname, "crash-during-save.ts"), folder, "chmod", "new-user", "pw"],
+          { encoding: "utf8", timeout: 15_000 },
+        );
+        expect(child.signal).toBe("SIGKILL");
+        expect(readdirSync(folder)).toEqual([expect.stringMatching(/^secure-login\.json\.tmp-\d+-\d+$/)]);
+
+        if (operation === "save")
+          await makeStore().save({ username: "ann", password: "", remember_password: false });
+        else
+          expect((await makeStore().load()).data).toEqual({
+            username: "",
+            password: "",
+            remember_password: false,
+          });
+        expect(readdirSync(folder)).toEqual(operation === "save" ? [STORE_FILE_NAME] : []);
+      },
+    );
+
+    describe("leftover temporary files of other processes", () => {
+      // The test runner's parent is alive for as long as the test runs; a finished child is not.
+      const livePid = process.ppid;
+      const deadPid = spawnSync(process.execPath, ["-e", ""]).pid!;
+      const temp = (pid: number, time: number) => `${STORE_FILE_NAME}.tmp-${pid}-${time}`;
+
+      it.each(["save", "load"] as const)(
+        "%s removes those of gone or stale writers only",
+        async (operation) => {
+          files.makeDirectory(folder, 0o700);
+          const kept = [
+            temp(livePid, NOW - 1000),
+            temp(livePid, NOW + 5000),
+            `${STORE_FILE_NAME}.bak-${deadPid}-1`,
+            `${STORE_FILE_NAME}.tmp-${deadPid}`,
+            `other.json.tmp-${deadPid}-1`,
+          ];
+          const removed = [temp(deadPid, NOW - 1000), temp(deadPid, NOW), temp(livePid, NOW - 60_001)];
+          for (const name of [...kept, ...removed]) writeFileSync(join(folder, name), "sealed");
+
+          if (operation === "save") {
+            expect(
+              await makeStore().save({ username: "ann", password: "pw", remember_password: true }),
+            ).toMatchObject({
+              success: true,
+            });
+          } else {
+            expect((await makeStore().load()).success).toBe(true);
+          }
+          const expected = operation === "save" ? [...kept, STORE_FILE_NAME] : kept;
+          expect(readdirSync(folder).sort()).toEqual(expected.sort());
+          for (const name of kept) expect(readFileSync(join(folder, name), "utf8")).toBe("sealed");
+        },
+      );
+
+      it("asks about each owner, and keeps a file whose owner is said to be alive", async () => {
+        const asked: number[] = [];
+        const store = createSecureLoginStore({
+          fs: files,
+          secureStorage: storage,
+          getUserDataPath: () => folder,
+          clock: { now: () => NOW },
+          isProcessAlive: (pid) => {
+            asked.push(pid);
+            return pid === 11;
+          },
+        });
+        files.makeDirectory(folder, 0o700);
+        writeFileSync(join(folder, temp(11, NOW)), "x");
+        writeFileSync(join(folder, temp(12, NOW)), "x");
+        await store.load();
+        expect(asked.sort()).toEqual([11, 12]);
+        expect(readdirSync(folder)).toEqual([temp(11, NOW)]);
+      });
+
+      it("goes on with the save when a leftover cannot be removed", async () => {
+        files.makeDirectory(folder, 0o700);
+        writeFileSync(join(folder, temp(deadPid, 1)), "x");
+        files.failNext("remove");
+        expect(await makeStore().save({ username: "ann" })).toMatchObject({ success: true });
+        expect(JSON.parse(readStoreFile()).username).toBe("ann");
+      });
     });
 
     it("lets clear remove what an interrupted write left, so no encrypted copy stays", async () => {

@@ -45,7 +45,11 @@ describe("layering check", () => {
     ["app/platform/linux/linux-host.ts", 'import { x } from "../run-tool";', 0],
     ["app/main/composition-root.ts", 'import { createFakeBridge } from "../../test/support/fake-bridge";', 1],
     ["app/main/composition-root.ts", 'import { stubUpdater } from "../../test/support/updater-stub";', 1],
-    ["app/api/http-client.ts", 'import { createSessionContext } from "../services/common/session-context";', 1],
+    [
+      "app/api/http-client.ts",
+      'import { createSessionContext } from "../services/common/session-context";',
+      1,
+    ],
     ["dev-backend/server.ts", 'import { createFakeDialogs } from "../test/support/fake-desktop";', 1],
     ["dev-backend/routes/shops.ts", 'import { x } from "../../bench/seeded";', 1],
     ["dev-backend/server.ts", 'import { createServer } from "node:http";', 0],

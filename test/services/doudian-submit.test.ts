@@ -335,6 +335,64 @@ describe("Doudian submission with an unreadable reply", () => {
   });
 });
 
+describe("Doudian submission and batch reply shapes", () => {
+  const BATCH = "/goods/submit-doudian-sku-stock-batch";
+  const submitOnce = () => h.invoke("product", "submit_doudian_sku_edit", edit({ price: 10 }));
+  const batchOnce = () =>
+    h.invoke("product", "submit_doudian_sku_stock_batch", {
+      product_id: 101,
+      sku_sync_list: [{ sku_id: "1001002", stock_num: 5 }],
+      request_id: "batch_1",
+    });
+
+  it.each([
+    ["success true alone", { success: true }],
+    ["a job id without success", { job_id: 5 }],
+    ["a job id text inside data", { data: { job_id: "6" } }],
+    ["a sync state without success", { sync_state: "submitted" }],
+    ["a sync state inside data", { data: { sync_state: "confirmed" } }],
+  ])("accepts a 2xx with %s", async (_n, json) => {
+    h.backend.script("POST", SUBMIT, { status: 200, json });
+    expect((await submitOnce()).success).toBe(true);
+    h.backend.script("POST", BATCH, { status: 200, json });
+    expect((await batchOnce()).success).toBe(true);
+  });
+
+  it.each([
+    ["a code and message only", 200, { code: 500, message: "服务器内部错误" }, "服务器内部错误"],
+    ["success as the text false", 200, { success: "false" }, null],
+    ["success 0", 200, { success: 0 }, null],
+    ["an error field", 200, { error: "internal" }, null],
+    ["a 202 with an error field", 202, { error: "internal" }, null],
+    ["a job id of 0 and a blank state", 200, { job_id: 0, sync_state: " " }, null],
+    ["a job id that is no number", 200, { job_id: "abc" }, null],
+    ["a detail only", 200, { detail: "网关异常" }, "网关异常"],
+  ])("refuses a 2xx with %s", async (_n, status, json, text) => {
+    h.backend.script("POST", SUBMIT, { status, json });
+    expect(await submitOnce()).toMatchObject({
+      success: false,
+      message: text ?? `提交抖店真实修改失败 (HTTP ${status})`,
+      data: {},
+    });
+    h.backend.script("POST", BATCH, { status, json });
+    expect(await batchOnce()).toMatchObject({
+      success: false,
+      message: text ?? `批量同步抖店 SKU 库存失败 (HTTP ${status})`,
+      data: {},
+    });
+    // A 2xx is answered at once, confirmed or not; nothing is sent twice.
+    expect(h.backend.requestsTo("POST", SUBMIT)).toHaveLength(1);
+    expect(h.backend.requestsTo("POST", BATCH)).toHaveLength(1);
+  });
+
+  it("keeps the fallback code when the body names none", async () => {
+    h.backend.script("POST", SUBMIT, { status: 200, json: { error: "internal" } });
+    expect((await submitOnce()).code).toBe("DOUDIAN_SUBMIT_FAILED");
+    h.backend.script("POST", BATCH, { status: 200, json: { success: 0 } });
+    expect((await batchOnce()).code).toBe("DOUDIAN_SKU_STOCK_BATCH_FAILED");
+  });
+});
+
 describe("Doudian submission progress", () => {
   async function submitJob(extra: Record<string, unknown>) {
     const reply = await h.invoke("product", "submit_doudian_sku_edit", edit(extra));
@@ -382,8 +440,26 @@ describe("Doudian submission progress", () => {
     expect(goodsArea(h.backend.demo).goods.get(101)!.skus[0]).toMatchObject({ price, stock_num: 120 });
   });
 
+  it.each([
+    ["an HTML page", { status: 200, text: "<html>维护中</html>" }, 200],
+    ["an empty body", { status: 200, empty: true }, 200],
+    ["null", { status: 200, json: null }, 200],
+    ["a list", { status: 200, json: [{ sync_state: "confirmed" }] }, 200],
+    ["an empty record", { status: 200, json: {} }, 200],
+    ["no body at all", { status: 204, empty: true }, 204],
+  ])("fails on a 2xx progress reply holding %s instead of waiting on it", async (_n, reply, status) => {
+    h.backend.script("GET", PROGRESS, reply);
+    expect(await progress(77)).toMatchObject({
+      success: false,
+      code: "DOUDIAN_PROGRESS_FAILED",
+      message: `抖店修改进度返回内容无法识别，请稍后重试 (HTTP ${status})`,
+      data: {},
+    });
+    expect(h.backend.requestsTo("GET", PROGRESS)).toHaveLength(1);
+  });
+
   it("fills the defaults for a body without fields", async () => {
-    h.backend.script("GET", PROGRESS, { status: 200, json: {} });
+    h.backend.script("GET", PROGRESS, { status: 200, json: { success: true } });
     const reply = await progress(77);
     expect(reply).toEqual(
       expect.objectContaining({

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, type Harness } from "../support/harness";
 import { createRecordingLogger } from "../support/recording-logger";
 import { failure, success } from "../../app/services/common/service-result";
 import { createSessionContext } from "../../app/services/common/session-context";
@@ -188,5 +189,103 @@ describe("meta namespace and describe", () => {
     ]);
     first.shop.push("changed");
     expect(dispatcher.describe()).toEqual({ ...first, shop: ["list_shops", "get_current_shop"] });
+  });
+});
+
+describe("invoke with argument records that throw when read", () => {
+  const boom = () => {
+    throw new Error("read refused");
+  };
+  const throwingGetter = () =>
+    Object.defineProperty({ product_id: 101, price: 10, selected_shop_id: "s7" }, "shop_id", {
+      get: boom,
+      enumerable: true,
+    });
+  const throwingProxy = () =>
+    new Proxy({}, { get: boom, has: boom, ownKeys: boom, getOwnPropertyDescriptor: boom });
+  const revokedProxy = () => {
+    const { proxy, revoke } = Proxy.revocable({}, {});
+    revoke();
+    return proxy;
+  };
+
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+    await h.loginDemoDirect();
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    ["shop.switch_context", "a throwing getter", throwingGetter, "request_shop_id=s7"],
+    ["shop.switch_context", "a throwing Proxy", throwingProxy, "request_shop_id=<empty>"],
+    ["product.submit_doudian_sku_edit", "a throwing getter", throwingGetter, "request_shop_id=s7"],
+    ["product.submit_doudian_sku_edit", "a throwing Proxy", throwingProxy, "request_shop_id=<empty>"],
+  ])("answers %s given %s with a payload and one context line", async (scope, _n, makeArgs, requestShop) => {
+    const [ns, action] = scope.split(".");
+    h.logger.lines.length = 0;
+    const payload = await h.invoke(ns, action, makeArgs());
+    expect(payload).toMatchObject({ success: false, code: "CALL_FAILED", message: "read refused", data: {} });
+    expect(payload.meta.session.token).toBeTruthy();
+    expect(h.logger.lines).toHaveLength(1);
+    expect(h.logger.lines[0].level).toBe("warn");
+    expect(h.logger.lines[0].line).toContain(`[ctx][${scope}] error`);
+    expect(h.logger.lines[0].line).toContain(requestShop);
+  });
+
+  it("treats a revoked Proxy as an empty record and context", async () => {
+    const payload = await h.invoke("shop", "switch_context", revokedProxy(), revokedProxy());
+    expect(payload.success).toBe(false);
+    expect(payload.code).not.toBe("CALL_FAILED");
+  });
+
+  it("answers a handler that succeeds without reading the field whose getter throws", async () => {
+    const { dispatcher, logger } = setup({ shop: { switch_context: () => success({}, "已切换") } });
+    const payload = await dispatcher.invoke("shop", "switch_context", throwingGetter());
+    expect(payload).toMatchObject({ success: true, message: "已切换" });
+    expect(logger.lines).toEqual([
+      {
+        level: "info",
+        line: "[ctx][shop.switch_context] ok merchant_id=<empty> session_shop_id=<empty> request_shop_id=s7 code=<empty> message=已切换",
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      "an error whose message getter throws",
+      () => Object.defineProperty(new Error(), "message", { get: boom }),
+    ],
+    ["a thrown Proxy", () => throwingProxy()],
+    ["a thrown revoked Proxy", () => revokedProxy()],
+  ])("answers CALL_FAILED for %s", async (_n, makeError) => {
+    const { dispatcher, logger } = setup({
+      product: {
+        submit_doudian_sku_edit: () => {
+          throw makeError();
+        },
+      },
+    });
+    const payload = await dispatcher.invoke("product", "submit_doudian_sku_edit", throwingProxy());
+    expect(payload).toMatchObject({ success: false, code: "CALL_FAILED", message: "调用失败" });
+    expect(logger.lines).toHaveLength(1);
+  });
+
+  it("still answers when the logger itself throws", async () => {
+    const session = createSessionContext();
+    const logger = { ...createRecordingLogger(), info: boom, warn: boom };
+    const meta = createMetaService({
+      apiBaseUrl: "http://127.0.0.1:9/api",
+      engineVersion: "",
+      platform: "linux",
+      arch: "x64",
+    });
+    const dispatcher = createLocalApiDispatcher({
+      session,
+      logger,
+      meta,
+      routes: { shop: { switch_context: () => success({}, "已切换") } },
+    });
+    await expect(dispatcher.invoke("shop", "switch_context", {})).resolves.toMatchObject({ success: true });
   });
 });

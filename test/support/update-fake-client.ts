@@ -15,6 +15,8 @@ export interface FakeAutoUpdateClient extends AutoUpdateClient {
   checkBehaviour: () => Promise<AutoUpdateInfo | null>;
   downloadBehaviour: () => Promise<void>;
   installBehaviour: () => void;
+  /** Set to false for a platform without an install step; unset, the client does not say. */
+  installSupported?: boolean;
   reportProgress(progress: Partial<Record<keyof AutoUpdateProgress, unknown>>): void;
   reportDownloaded(info: AutoUpdateInfo): void;
   reportError(error: Error): void;
@@ -51,6 +53,9 @@ export function createFakeAutoUpdateClient(): FakeAutoUpdateClient {
     quitAndInstall() {
       fake.calls.install += 1;
       fake.installBehaviour();
+    },
+    canInstall() {
+      return fake.installSupported !== false;
     },
     onDownloadProgress: listen(progress),
     onUpdateDownloaded: listen(downloaded),

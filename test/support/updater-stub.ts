@@ -7,13 +7,15 @@ type Fields = Record<string, unknown>;
  * An updater whose answers are the given partial records, for tests of what passes them along.
  * `emit` sends a state to every subscriber.
  */
-export function createStubUpdater(answers: {
-  check?: (options: { automatic?: boolean }) => Fields;
-  download?: Fields;
-  install?: Fields;
-  state?: Fields;
-  settings?: Fields;
-} = {}) {
+export function createStubUpdater(
+  answers: {
+    check?: (options: { automatic?: boolean }) => Fields;
+    download?: Fields;
+    install?: Fields;
+    state?: Fields;
+    settings?: Fields;
+  } = {},
+) {
   const asState = (fields: Fields | undefined) => ({ ...fields }) as unknown as InAppUpdateState;
   const listeners = new Set<(state: InAppUpdateState) => void>();
   const updater = {

@@ -243,20 +243,22 @@ describe("update check, download and install against the loopback HTTPS feed", (
     expect(await build().updater.check()).toMatchObject({ phase: "error", message: TEXTS.missingFile });
   });
 
-  it("refuses to install where no install step is configured, instead of pretending to", async () => {
-    const { updater, sent, quits, logger } = build();
+  it("sends the seller to the browser download where no install step is configured, keeping the package", async () => {
+    const { updater, sent, spawned, quits, logger } = build();
     await updater.check();
     await updater.download();
+    const errorsBefore = logger.lines.filter((l) => l.level === "error").length;
     expect(updater.install()).toMatchObject({
       phase: "error",
-      retry_action: "download",
-      message: TEXTS.download,
+      retry_action: "check",
+      message: TEXTS.noInstallStep,
+      manual_download_url: "https://download.lumora.example/lumora-1.2.3.tar.gz",
+      force_update: false,
     });
     expect(sent.some((s) => s.phase === "installing")).toBe(false);
-    expect(quits).toEqual([]);
-    expect(logger.lines.at(-1)?.line).toBe(
-      "[in-app-updater] download failed: Error: no install step is configured on this platform",
-    );
+    expect([spawned, quits]).toEqual([[], []]);
+    expect(logger.lines.filter((l) => l.level === "error")).toHaveLength(errorsBefore);
+    expect((await readFile(join(folder(), PACKAGE_FILE))).equals(PACKAGE)).toBe(true);
   });
 
   it("does not hand over a package that changed on disk after it was verified", async () => {

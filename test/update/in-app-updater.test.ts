@@ -393,6 +393,41 @@ describe("createInAppUpdater", () => {
     expect(world.client.calls.install).toBe(2);
   });
 
+  it.each([
+    ["an update offered freely", false],
+    ["a forced update", true],
+  ])(
+    "answers install on a platform without an install step with the browser download, for %s",
+    async (_n, forced) => {
+      const world = setup({
+        platform: "linux",
+        feedUrl: "https://download.lumora.example/client/update/linux/stable",
+      });
+      world.policy = () => Promise.resolve(policyOf({ force_update: forced }));
+      world.client.installSupported = false;
+      world.client.checkBehaviour = async () => ({ version: "1.2.3" });
+      await world.updater.check();
+      world.client.downloadBehaviour = async () => world.client.reportDownloaded({ version: "1.2.3" });
+      await world.updater.download();
+
+      const expected = {
+        phase: "error",
+        retry_action: "check",
+        message: "当前平台暂不支持自动安装，请使用浏览器下载安装包，下载完成后退出Lumora再安装。",
+        manual_download_url: MANUAL,
+        force_update: forced,
+        latest_version: "1.2.3",
+        percent: 0,
+      };
+      expect(world.updater.install()).toMatchObject(expected);
+      expect(world.sent.at(-1)).toMatchObject(expected);
+      expect(world.client.calls.install).toBe(0);
+      expect(world.sent.some((s) => s.phase === "installing")).toBe(false);
+      // Asked again, the package is no longer taken as ready: the seller checks again or downloads by hand.
+      expect(world.updater.install()).toMatchObject({ phase: "error", message: "更新尚未下载并校验完成" });
+    },
+  );
+
   it("attributes a client error to the operation started last", async () => {
     const world = await available();
     world.client.reportError(new Error("socket hang up"));

@@ -36,6 +36,8 @@ export interface AutoUpdateClient {
   downloadUpdate(): Promise<void>;
   /** Quits and hands the verified package to the installer; throws when that cannot even start. */
   quitAndInstall(): void;
+  /** Whether this platform has an install step at all; a client without the answer is taken to have one. */
+  canInstall?(): boolean;
   onDownloadProgress(listener: (progress: AutoUpdateProgress) => void): () => void;
   onUpdateDownloaded(listener: (info: AutoUpdateInfo) => void): () => void;
   onError(listener: (error: Error) => void): () => void;

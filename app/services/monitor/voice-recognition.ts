@@ -105,7 +105,10 @@ export async function recognizeAudio(
     shop_id: shopId,
     timeoutMs: RECOGNIZE_TIMEOUT_MS,
   });
-  if (!reply.ok) return failFromHttp(reply, "RECOGNIZE_FAILED", "识别失败");
+  // A 2xx that says `success: false` is a refusal, whatever text it also carries.
+  if (!reply.ok || (isRecord(reply.payload) && reply.payload.success === false)) {
+    return failFromHttp(reply, "RECOGNIZE_FAILED", "识别失败");
+  }
   const text = extractRecognitionText(isRecordOrList(reply.payload) ? reply.payload : {});
   if (!text) {
     return failure("识别结果格式异常，请重试", "RECOGNIZE_INVALID_RESULT", {
