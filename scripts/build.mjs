@@ -1,8 +1,10 @@
-// Bundles the page scripts with esbuild into dist/app and copies index.html beside them.
+// Bundles the page scripts with esbuild into dist/app and writes index.html, its partials
+// joined, beside them.
 import { build } from "esbuild";
-import { copyFile, mkdir } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { PAGE_ENTRIES } from "./page-entries.mjs";
+import { readPageHtml } from "./page-markup.mjs";
 
 const outdir = "dist/app";
 await mkdir(outdir, { recursive: true });
@@ -19,5 +21,5 @@ for (const { entry, out } of PAGE_ENTRIES) {
     logLevel: "warning",
   });
 }
-await copyFile("app/index.html", `${outdir}/index.html`);
+await writeFile(`${outdir}/index.html`, await readPageHtml());
 console.log(`[build] page bundled into ${outdir} (${PAGE_ENTRIES.length} scripts)`);

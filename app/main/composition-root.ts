@@ -14,7 +14,6 @@ import type { Files } from "../platform/ports/files";
 import type { Logger } from "../platform/ports/logger";
 import { createSecretServiceStorage } from "../platform/secure-storage-secret-service";
 import { createUpdateFeedClient } from "../platform/update-feed-client";
-import { nodeUpdateSettingsFiles } from "../platform/update-settings-files";
 import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
 import { createServiceLayer } from "../services/service-layer";
 import { createCaptureHandlers } from "./capture";
@@ -66,9 +65,9 @@ export function createHostComponentFactories(deps: HostComponentDeps) {
         platform: context.platform,
         checkRemoteUpdate: () => checker.checkRemoteUpdate(),
         settingsStore: createUpdateSettingsStore({
-          fs: nodeUpdateSettingsFiles,
-          joinPath: join,
+          fs: files,
           getUserDataPath: context.getUserDataPath,
+          clock: deps.clock,
         }),
         feedUrl: context.env.UPDATE_FEED_URL,
         channel,

@@ -1,24 +1,23 @@
+import { join } from "node:path";
 import { isRecord } from "../common/values";
+import type { Clock } from "../platform/ports/clock";
+import type { Files } from "../platform/ports/files";
+import { replaceFileAtomically } from "./atomic-file";
 
 export const SETTINGS_FILE = "update-settings.json";
+
+const FILE_MODE = 0o644;
+const FOLDER_MODE = 0o700;
 
 export interface UpdateSettings {
   auto_check_on_startup: boolean;
 }
 
-/** The small part of the file system the settings store needs. */
-export interface UpdateSettingsFiles {
-  readText(path: string): Promise<string>;
-  /** Replaces the whole file in place. */
-  writeText(path: string, text: string): Promise<void>;
-  /** Creates the folder and its parents when missing. */
-  ensureDir(path: string): Promise<void>;
-}
-
 export interface UpdateSettingsStoreOptions {
-  fs: UpdateSettingsFiles;
-  joinPath: (...parts: string[]) => string;
+  fs: Files;
   getUserDataPath: () => string;
+  clock: Pick<Clock, "now">;
+  processId?: number;
 }
 
 export interface UpdateSettingsStore {
@@ -36,24 +35,27 @@ export function normalizeUpdateSettings(value: unknown): UpdateSettings {
 }
 
 export function createUpdateSettingsStore(options: UpdateSettingsStoreOptions): UpdateSettingsStore {
+  const { fs, clock } = options;
+  const processId = options.processId ?? process.pid;
+
   async function get(): Promise<UpdateSettings> {
     try {
-      const text = await options.fs.readText(options.joinPath(options.getUserDataPath(), SETTINGS_FILE));
-      return normalizeUpdateSettings(JSON.parse(text));
+      return normalizeUpdateSettings(JSON.parse(fs.readText(join(options.getUserDataPath(), SETTINGS_FILE))));
     } catch {
       return { ...DEFAULT_UPDATE_SETTINGS };
     }
   }
 
-  // A write failure is left to the caller: the page's call of the settings operation fails.
+  // A write failure is left to the caller: the page's call of the settings operation fails. The
+  // file is replaced by a rename, so a crash mid-write leaves the old settings, never half a file.
   async function set(next: unknown): Promise<UpdateSettings> {
     const record = normalizeUpdateSettings(next);
     const folder = options.getUserDataPath();
-    await options.fs.ensureDir(folder);
-    await options.fs.writeText(
-      options.joinPath(folder, SETTINGS_FILE),
-      `${JSON.stringify(record, null, 2)}\n`,
-    );
+    fs.makeDirectory(folder, FOLDER_MODE);
+    replaceFileAtomically(fs, join(folder, SETTINGS_FILE), `${JSON.stringify(record, null, 2)}\n`, {
+      mode: FILE_MODE,
+      suffix: `${processId}-${clock.now()}`,
+    });
     return record;
   }
 

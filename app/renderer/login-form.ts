@@ -1,12 +1,12 @@
 // The login screen: the password login from the submit to entering the app, the logout, the
-// password show/hide buttons and the bindings of the login screen's and its dialogs' controls.
+// password show/hide buttons and the bindings of the login screen's controls. The register and
+// password-reset dialogs are bound by register-dialogs.ts for the feature that runs them.
 import { getUserFacingMessage, toChineseDisplayMessage } from "./failure-messages";
 import { SESSION_LOGIN_GRACE_MS } from "./page-constants";
 import type { Page } from "./page-context";
 import { trimmedText } from "./page-values";
 
 export const BOOTSTRAP_WAIT_MS = 15000;
-export const REGISTER_USERNAME_CHECK_DELAY_MS = 450;
 
 export interface LoginFormApi {
   handleLoginSubmit(event?: Event): Promise<void>;
@@ -14,9 +14,6 @@ export interface LoginFormApi {
   setLoginLoading(loading: boolean): void;
   setPasswordToggleVisual(button: unknown, shown: boolean): void;
   resetPasswordVisibility(scope?: ParentNode | null): void;
-  scheduleRegisterUsernameCheck(): void;
-  nextRegisterUsernameCheckSeq(): number;
-  getRegisterUsernameCheckSeq(): number;
   bindLoginControls(): void;
 }
 
@@ -30,9 +27,6 @@ export function createLoginForm(page: Page): LoginFormApi {
   const doc = page.env.document;
   const { state, parts } = page;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
-
-  let registerUsernameCheckTimer: ReturnType<typeof setTimeout> | null = null;
-  let registerUsernameCheckSeq = 0;
 
   function setLoginLoading(loading: boolean): void {
     const button = page.els.btnLogin;
@@ -146,55 +140,6 @@ export function createLoginForm(page: Page): LoginFormApi {
     }
   }
 
-  function nextRegisterUsernameCheckSeq(): number {
-    registerUsernameCheckSeq += 1;
-    return registerUsernameCheckSeq;
-  }
-
-  const getRegisterUsernameCheckSeq = () => registerUsernameCheckSeq;
-
-  function checkRegisterUsername(): Promise<unknown> {
-    return parts.checkUsernameAvailabilityForField(
-      byId<HTMLInputElement>("register-username")?.value ?? "",
-      byId("register-username-hint"),
-      nextRegisterUsernameCheckSeq(),
-      getRegisterUsernameCheckSeq,
-    );
-  }
-
-  function cancelScheduledRegisterUsernameCheck(): void {
-    if (registerUsernameCheckTimer !== null) clearTimeout(registerUsernameCheckTimer);
-    registerUsernameCheckTimer = null;
-  }
-
-  function scheduleRegisterUsernameCheck(): void {
-    cancelScheduledRegisterUsernameCheck();
-    registerUsernameCheckTimer = setTimeout(() => {
-      registerUsernameCheckTimer = null;
-      // A failed check reaches the page's report of unhandled failures.
-      void checkRegisterUsername();
-    }, REGISTER_USERNAME_CHECK_DELAY_MS);
-  }
-
-  function renderRegisterStrength(): void {
-    parts.updatePasswordStrength(
-      byId("register-password-strength"),
-      byId<HTMLInputElement>("register-password")?.value ?? "",
-      {
-        username: trimmedText(byId<HTMLInputElement>("register-username")?.value),
-        phone: trimmedText(byId<HTMLInputElement>("register-phone")?.value),
-      },
-    );
-  }
-
-  function renderForgotStrength(): void {
-    parts.updatePasswordStrength(
-      byId("forgot-password-strength"),
-      byId<HTMLInputElement>("forgot-new-password")?.value ?? "",
-      { phone: trimmedText(byId<HTMLInputElement>("forgot-phone")?.value) },
-    );
-  }
-
   function bindLoginControls(): void {
     const on = (id: string, type: string, handler: (event: Event) => unknown) =>
       byId(id)?.addEventListener(type, (event) => {
@@ -213,39 +158,6 @@ export function createLoginForm(page: Page): LoginFormApi {
       });
     }
 
-    on("btn-login-register", "click", () => parts.openRegisterDialog());
-    on("btn-login-forgot", "click", () => parts.openForgotPasswordDialog());
-    on("btn-register-cancel", "click", () => {
-      page.closeDialog(byId("register-dialog"));
-      page.setInlineStatus(byId("register-status"), "");
-    });
-    on("btn-forgot-cancel", "click", () => {
-      page.closeDialog(byId("forgot-password-dialog"));
-      page.setInlineStatus(byId("forgot-status"), "");
-    });
-    on("register-username", "input", () => {
-      scheduleRegisterUsernameCheck();
-      renderRegisterStrength();
-    });
-    byId("register-username")?.addEventListener("blur", () => {
-      cancelScheduledRegisterUsernameCheck();
-      // Not caught: a failed check reaches the page's report of unhandled failures.
-      void checkRegisterUsername();
-    });
-    on("register-password", "input", renderRegisterStrength);
-    on("register-phone", "input", renderRegisterStrength);
-    on("forgot-new-password", "input", renderForgotStrength);
-    on("forgot-phone", "input", renderForgotStrength);
-    on("btn-register-send-code", "click", () => parts.sendRegisterSmsCode());
-    on("btn-forgot-send-code", "click", () => parts.sendForgotSmsCode());
-    on("register-form", "submit", (event) => {
-      event.preventDefault();
-      return parts.submitRegisterForm();
-    });
-    on("forgot-password-form", "submit", (event) => {
-      event.preventDefault();
-      return parts.submitForgotPasswordForm();
-    });
     on("btn-settings-logout", "click", () => performLogout());
     page.els.loginForm?.addEventListener("submit", (event) => void handleLoginSubmit(event));
   }
@@ -256,9 +168,6 @@ export function createLoginForm(page: Page): LoginFormApi {
     setLoginLoading,
     setPasswordToggleVisual,
     resetPasswordVisibility,
-    scheduleRegisterUsernameCheck,
-    nextRegisterUsernameCheckSeq,
-    getRegisterUsernameCheckSeq,
     bindLoginControls,
   };
 }

@@ -1,5 +1,6 @@
 // The authorised-shop gate of the monitor, goods and screenshot pages: its overlays, the
 // guard of the operations started on those pages and the overlay button to the shop page.
+import { isModuleName } from "./common/lifecycle";
 import type { ModuleAccessState } from "./desktop-api";
 import { GATED_MODULES } from "./page-constants";
 import type { Page } from "./page-context";
@@ -34,10 +35,7 @@ export function createModuleGates(page: Page): ModuleGatesApi {
   function applyModuleGateState(moduleName: string, state: ModuleAccessState): void {
     if (!(GATED_MODULES as readonly string[]).includes(moduleName)) return;
     const blocked = state?.allowed !== true;
-    if (moduleName === "screenshot" && blocked && page.parts.isScreenshotHotkeyActive()) {
-      page.parts.setScreenshotHotkeyActive(false);
-      page.parts.updateScreenshotHotkeyButtons();
-    }
+    if (isModuleName(moduleName)) page.lifecycle.runGateApplied(moduleName, state);
     const overlay = overlays.get(moduleName);
     if (!overlay) return;
     overlay.hidden = !blocked;
@@ -78,7 +76,7 @@ export function createModuleGates(page: Page): ModuleGatesApi {
 
   async function openModuleFromGate(_moduleName: string): Promise<void> {
     page.parts.setActiveModule("shop");
-    if (page.isAppShellShown()) await page.parts.refreshShopWorkspace();
+    if (page.isAppShellShown()) await page.lifecycle.runModuleOpened("shop");
     page.setStatus("请先完成抖店授权后再继续", false);
   }
 

@@ -13,6 +13,8 @@ import type { RequestWrapper } from "./request-wrapper";
 import type { RuntimeHandshakeApi } from "./runtime-handshake";
 import type { SessionCopyApi } from "./session-copy";
 import type { Rec } from "./page-values";
+import type { PageFeatureApis, OwnedPageHolders } from "./common/feature";
+import type { PageLifecycle } from "./common/lifecycle";
 
 export interface PageEnv {
   window: Window & Rec;
@@ -35,10 +37,6 @@ export interface PageState {
   appRuntimeVersion: string;
   appApiBaseUrl: string;
   forceUpdateLockController: ForceUpdateLock | null;
-  clientOnboardingController: unknown;
-  shopAuthGuideController: unknown;
-  remoteHelpLoaded: boolean;
-  remoteHelpLoading: boolean;
   voiceDebugEnabled: boolean;
   monitorPriceTailNineEnabled: boolean;
 }
@@ -50,8 +48,8 @@ export interface LeaveAppOptions {
 }
 
 /**
- * What start-up and the shared helpers call in modules that own those steps. Each default does
- * nothing; the owning module replaces its entries when it loads.
+ * The steps of the login screen, the consent gate, the app shell and the gates that start-up and
+ * the shared helpers call; installPageShell fills them before start-up runs.
  */
 export interface PageParts {
   // App shell, navigation and gates.
@@ -81,61 +79,6 @@ export interface PageParts {
     statusSetter: (text: string, error?: boolean) => unknown,
   ): Promise<boolean>;
   resetAgreementScope(scope: string): void;
-  // Registration and password reset dialogs, user-name and password rules, SMS codes.
-  openRegisterDialog(): unknown;
-  openForgotPasswordDialog(): unknown;
-  sendRegisterSmsCode(): unknown;
-  sendForgotSmsCode(): unknown;
-  submitRegisterForm(): unknown;
-  submitForgotPasswordForm(): unknown;
-  checkUsernameAvailabilityForField(
-    username: string,
-    hint: HTMLElement | null,
-    seq: number,
-    getCurrentSeq: () => number,
-  ): Promise<unknown>;
-  updatePasswordStrength(element: HTMLElement | null, password: string, context: Rec): void;
-  clearSmsCountdown(button: HTMLElement): void;
-  // Notices, messages, help, settings and updates.
-  startPushMessagePolling(): unknown;
-  setMessageTab(name: string): void;
-  refreshMessageCenter(name?: string): Promise<unknown>;
-  refreshRemoteHelp(options: { force?: boolean }): Promise<unknown>;
-  refreshSettingsWorkspace(): Promise<unknown>;
-  checkForAppUpdates(options: { silent?: boolean; enforce?: boolean }): Promise<unknown>;
-  // Shop page.
-  refreshShopWorkspace(): Promise<unknown>;
-  renderShopRows(reply: Rec): void;
-  stopShopAuthorizationSync(): void;
-  getShopNameById(shopId: string): string;
-  // Workspaces loaded from the shell.
-  refreshMonitorWorkspace(options: { syncMode?: string }): Promise<unknown>;
-  refreshProductWorkspace(options: { syncMode?: string }): Promise<unknown>;
-  refreshScreenshotWorkspace(): Promise<unknown>;
-  // Recording and screenshot listening, which leaving the app and the gate stop.
-  isRecordingActive(): boolean;
-  requestStopVoiceRecording(): Promise<unknown>;
-  isScreenshotHotkeyActive(): boolean;
-  setScreenshotHotkeyActive(active: boolean): void;
-  updateScreenshotHotkeyButtons(): void;
-  // Voice preferences and keywords.
-  setVoiceRecognitionMode(mode: string, options: { skipSave?: boolean }): void;
-  getMonitorVoiceStockRatioStorageKey(): string;
-  loadMonitorVoiceStockRatio(): void;
-  loadMonitorVoiceCustomKeywords(): void;
-  loadMonitorVoiceKeywordMappings(): void;
-  // Audio inputs.
-  refreshMonitorAudioDevices(options: { silent?: boolean }): Promise<unknown>;
-  // Idle views of the workspaces.
-  renderMonitorState(active: boolean): void;
-  stopWaveLoop(): void;
-  resetRecognitionPanel(): void;
-  renderMonitorPending(): void;
-  renderMonitorCurrent(): void;
-  renderProductTable(reply: Rec): void;
-  resetScreenshotView(): void;
-  resetMonitorProducts(): void;
-  resetProductRows(): void;
 }
 
 export function createDefaultParts(): PageParts {
@@ -157,48 +100,6 @@ export function createDefaultParts(): PageParts {
     loadCurrentAgreements: async () => null,
     ensureAgreementAccepted: async () => false,
     resetAgreementScope: nothing,
-    openRegisterDialog: nothing,
-    openForgotPasswordDialog: nothing,
-    sendRegisterSmsCode: nothing,
-    sendForgotSmsCode: nothing,
-    submitRegisterForm: nothing,
-    submitForgotPasswordForm: nothing,
-    checkUsernameAvailabilityForField: async () => ({ ok: false, message: "" }),
-    updatePasswordStrength: nothing,
-    clearSmsCountdown: nothing,
-    startPushMessagePolling: nothing,
-    setMessageTab: nothing,
-    refreshMessageCenter: async () => undefined,
-    refreshRemoteHelp: async () => undefined,
-    refreshSettingsWorkspace: async () => undefined,
-    checkForAppUpdates: async () => undefined,
-    refreshShopWorkspace: async () => undefined,
-    renderShopRows: nothing,
-    refreshMonitorWorkspace: async () => undefined,
-    refreshProductWorkspace: async () => undefined,
-    refreshScreenshotWorkspace: async () => undefined,
-    isRecordingActive: () => false,
-    requestStopVoiceRecording: async () => false,
-    isScreenshotHotkeyActive: () => false,
-    setScreenshotHotkeyActive: nothing,
-    updateScreenshotHotkeyButtons: nothing,
-    stopShopAuthorizationSync: nothing,
-    getShopNameById: () => "",
-    setVoiceRecognitionMode: nothing,
-    getMonitorVoiceStockRatioStorageKey: () => "",
-    loadMonitorVoiceStockRatio: nothing,
-    loadMonitorVoiceCustomKeywords: nothing,
-    loadMonitorVoiceKeywordMappings: nothing,
-    refreshMonitorAudioDevices: async () => undefined,
-    renderMonitorState: nothing,
-    stopWaveLoop: nothing,
-    resetRecognitionPanel: nothing,
-    renderMonitorPending: nothing,
-    renderMonitorCurrent: nothing,
-    renderProductTable: nothing,
-    resetScreenshotView: nothing,
-    resetMonitorProducts: nothing,
-    resetProductRows: nothing,
   };
 }
 
@@ -220,10 +121,6 @@ export function createPageState(defaultApiBaseUrl: string): PageState {
     appRuntimeVersion: "0.0.0",
     appApiBaseUrl: defaultApiBaseUrl,
     forceUpdateLockController: null,
-    clientOnboardingController: null,
-    shopAuthGuideController: null,
-    remoteHelpLoaded: false,
-    remoteHelpLoading: false,
     voiceDebugEnabled: false,
     monitorPriceTailNineEnabled: false,
   };
@@ -237,6 +134,11 @@ export interface PageCore {
   /** The host bridge, taken once when the page loads; null outside the client. */
   lmDesktopApi: DesktopApi | null;
   rendererModules: RendererModules;
+  lifecycle: PageLifecycle;
+  /** The shared holders with their setters; the page hands each setter only to its owner. */
+  holders: OwnedPageHolders;
+  /** The installed features' APIs. */
+  features: Partial<PageFeatureApis>;
 }
 
 export type Page = PageCore &

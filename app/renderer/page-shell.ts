@@ -22,7 +22,6 @@ export function installPageShell(page: Page): PageShell {
     enterApp: shell.enterApp,
     leaveApp: shell.leaveApp,
     setActiveModule: shell.setActiveModule,
-    refreshShopWorkspace: shell.refreshShopWorkspace,
     applyModuleGateState: gates.applyModuleGateState,
     ensureModuleOperationAccess: gates.ensureModuleOperationAccess,
     openModuleFromGate: gates.openModuleFromGate,

@@ -2,12 +2,7 @@
 import type { SavedLoginReply } from "./desktop-api";
 import { getUserFacingMessage } from "./failure-messages";
 import type { LoginDraft } from "./login-draft";
-import {
-  MONITOR_PRICE_TAIL_NINE_KEY,
-  SESSION_RESTORE_GRACE_MS,
-  VOICE_DEBUG_KEY,
-  VOICE_RECOGNITION_MODE_KEY,
-} from "./page-constants";
+import { MONITOR_PRICE_TAIL_NINE_KEY, SESSION_RESTORE_GRACE_MS, VOICE_DEBUG_KEY } from "./page-constants";
 import type { Page } from "./page-context";
 import { readPageGlobal } from "./page-globals";
 import { errorMessageOf, isRecord, textOf, trimmedText } from "./page-values";
@@ -92,11 +87,8 @@ export function createPageStartup(page: Page): PageStartupApi {
 
   function loadStoredPreferences(): void {
     state.voiceDebugEnabled = page.getLocalStorageText(VOICE_DEBUG_KEY) === "1";
-    parts.setVoiceRecognitionMode(page.getLocalStorageText(VOICE_RECOGNITION_MODE_KEY), { skipSave: true });
     state.monitorPriceTailNineEnabled = page.getLocalStorageText(MONITOR_PRICE_TAIL_NINE_KEY) === "1";
-    parts.loadMonitorVoiceStockRatio();
-    parts.loadMonitorVoiceCustomKeywords();
-    parts.loadMonitorVoiceKeywordMappings();
+    page.lifecycle.runPreferences();
   }
 
   function showStoredPreferences(): void {
@@ -106,16 +98,6 @@ export function createPageStartup(page: Page): PageStartupApi {
     else if (page.els.settingsVoiceDebug) page.els.settingsVoiceDebug.checked = state.voiceDebugEnabled;
     if (page.els.monitorPriceTailNine)
       page.els.monitorPriceTailNine.checked = state.monitorPriceTailNineEnabled;
-  }
-
-  function resetIdleViews(): void {
-    parts.renderMonitorState(false);
-    parts.stopWaveLoop();
-    parts.resetRecognitionPanel();
-    parts.renderMonitorPending();
-    parts.renderMonitorCurrent();
-    parts.renderProductTable({ success: true, code: "", message: "", data: { shop_products: [] } });
-    parts.resetScreenshotView();
   }
 
   /** True when start-up may go on; otherwise the login is refused with the stored text. */
@@ -211,8 +193,8 @@ export function createPageStartup(page: Page): PageStartupApi {
       const draft = page.consumeLegacyLoginDraft();
       loadStoredPreferences();
       showStoredPreferences();
-      await parts.refreshMonitorAudioDevices({ silent: true });
-      resetIdleViews();
+      await page.lifecycle.runStartup();
+      page.lifecycle.runIdle();
       parts.setActiveModule("shop");
       if (state.launchMode === "app") showAppShell();
       if (!(await runStartupGuard())) return;

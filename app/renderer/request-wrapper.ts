@@ -103,7 +103,7 @@ export function createRequestWrapper(page: Page): RequestWrapper {
 
   async function clearSessionSilently(): Promise<void> {
     try {
-      page.parts.stopShopAuthorizationSync();
+      page.lifecycle.runSessionCleared();
     } catch {
       // the quiet clear never fails
     }

@@ -40,22 +40,16 @@ export function createSessionCopy(page: Page): SessionCopyApi {
     const shopText =
       trimmedText(shop?.shop_name) ||
       trimmedText(shop?.shop_id) ||
-      (shopId ? trimmedText(page.parts.getShopNameById(shopId)) : "") ||
+      (shopId ? trimmedText(page.features["shop-list"]?.getShopNameById(shopId)) : "") ||
       "未选择";
     if (page.els.topbarUser) page.els.topbarUser.textContent = `用户：${userName}`;
     if (page.els.topbarShop) page.els.topbarShop.textContent = `当前授权店铺：${shopText}`;
   }
 
   function applySession(session: SessionSnapshot | null | undefined): void {
-    const ratioKeyBefore = page.parts.getMonitorVoiceStockRatioStorageKey();
-    if (isRecord(session)) {
-      page.state.latestSession = mergeSessionSnapshot(page.state.latestSession, session);
-    } else {
-      page.state.latestSession = null;
-      page.parts.stopShopAuthorizationSync();
-    }
-    if (page.parts.getMonitorVoiceStockRatioStorageKey() !== ratioKeyBefore)
-      page.parts.loadMonitorVoiceStockRatio();
+    const previous = page.state.latestSession;
+    page.state.latestSession = isRecord(session) ? mergeSessionSnapshot(previous, session) : null;
+    page.lifecycle.runSessionChanged({ previous, current: page.state.latestSession });
     renderTopBar();
     page.updateModuleGates();
   }

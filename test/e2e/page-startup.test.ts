@@ -9,6 +9,7 @@ import { build } from "esbuild";
 import { chromium, type Browser, type Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_ENTRIES } from "../../scripts/page-entries.mjs";
+import { readPageHtml } from "../../scripts/page-markup.mjs";
 import { startHarness, type Harness } from "../support/harness";
 
 const CHROMIUM = "/usr/bin/chromium";
@@ -57,8 +58,7 @@ describe("the page in Chromium", () => {
       if (path === "/favicon.ico") return void res.writeHead(204).end();
       const file = path === "/" ? "index.html" : path.slice(1);
       try {
-        const body =
-          file === "index.html" ? await readFile("app/index.html") : await readFile(join(dir, file));
+        const body = file === "index.html" ? await readPageHtml() : await readFile(join(dir, file));
         res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
       } catch {
         res.writeHead(404).end();

@@ -2,32 +2,37 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionSnapshot } from "../../app/renderer/desktop-api";
 import { LOGIN_DRAFT_KEY } from "../../app/renderer/page-constants";
-import type { PageParts } from "../../app/renderer/page-context";
-import { SIGNED_IN, createFakeDesktopApi, payload, type FakeDesktopApi } from "./page-fixture";
+import type { PageFeature } from "../../app/renderer/common/feature";
+import type { FeatureHooks } from "../../app/renderer/common/lifecycle";
+import { SIGNED_IN, createFakeDesktopApi, hooksFeature, payload, type FakeDesktopApi } from "./page-fixture";
 import { buildShellPage } from "./shell-fixture";
 
 const NO_SHOP: SessionSnapshot = { ...SIGNED_IN, current_shop_id: null, current_shop: null };
 
-/** A shell whose later modules only record that they were called. */
-function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), parts: Partial<PageParts> = {}) {
+/**
+ * A shell with stand-ins for the features still to come, which only record that the shell ran
+ * their hooks; `extra` adds more hooks (or features) for one test.
+ */
+function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), extra: PageFeature[] = []) {
   const steps: string[] = [];
-  const record =
-    (name: string) =>
-    async (...args: unknown[]) => {
-      steps.push(args.length && args[0] !== undefined ? `${name} ${JSON.stringify(args[0])}` : name);
-    };
-  const built = buildShellPage(api, {
-    startPushMessagePolling: record("startPushMessagePolling"),
-    refreshProductWorkspace: record("refreshProductWorkspace"),
-    refreshMonitorWorkspace: record("refreshMonitorWorkspace"),
-    refreshScreenshotWorkspace: record("refreshScreenshotWorkspace"),
-    refreshSettingsWorkspace: record("refreshSettingsWorkspace"),
-    refreshRemoteHelp: record("refreshRemoteHelp"),
-    refreshMessageCenter: record("refreshMessageCenter"),
-    setMessageTab: (name) => void steps.push(`setMessageTab ${name}`),
-    checkForAppUpdates: record("checkForAppUpdates"),
-    ...parts,
-  });
+  const record = (name: string) => async () => void steps.push(name);
+  const features: Array<[string, FeatureHooks]> = [
+    ["goods", { warmUp: record("goods warmUp"), modules: { product: { opened: record("product opened") } } }],
+    [
+      "monitor",
+      { warmUp: record("monitor warmUp"), modules: { monitor: { opened: record("monitor opened") } } },
+    ],
+    ["screenshot", { modules: { screenshot: { opened: record("screenshot opened") } } }],
+    ["notices", { enterStarted: record("notices enterStarted") }],
+    ["messages", { modules: { messages: { opened: record("messages opened") } } }],
+    ["help", { modules: { help: { activated: record("help activated") } } }],
+    ["account", { modules: { settings: { opened: record("settings opened") } } }],
+    ["updates", { entered: record("updates entered") }],
+  ];
+  const built = buildShellPage(api, {}, [
+    ...features.map(([name, hooks]) => hooksFeature(name, hooks)),
+    ...extra,
+  ]);
   return { ...built, steps };
 }
 
@@ -83,12 +88,7 @@ describe("enterApp", () => {
       topbar: [page.els.topbarUser!.textContent, page.els.topbarShop!.textContent],
     }).toEqual({
       sent: ["shop.list_shops", "shop.get_current_shop"],
-      steps: [
-        "startPushMessagePolling",
-        'refreshProductWorkspace {"syncMode":"cache"}',
-        'refreshMonitorWorkspace {"syncMode":"cache"}',
-        'checkForAppUpdates {"silent":true,"enforce":true}',
-      ],
+      steps: ["notices enterStarted", "goods warmUp", "monitor warmUp", "updates entered"],
       tour: [["m1001"]],
       shell: false,
       login: true,
@@ -99,15 +99,41 @@ describe("enterApp", () => {
     page.stopSessionProbePolling();
   });
 
-  it("loads neither cache without a current shop, still offers the tour, and checks no update in a login window", async () => {
+  it("refreshes the gates before the warm-up, so that without a current shop the warm-up finds them blocked", async () => {
     window.history.replaceState(null, "", "/?mode=login");
     const api = createFakeDesktopApi();
     serveShops(api, NO_SHOP);
-    const { page, steps } = shellPage(api);
+    const seen: boolean[] = [];
+    const { page } = shellPage(api, [
+      hooksFeature("warm-up probe", {
+        warmUp: () => void seen.push(gate("product").hidden, page.getModuleAccessState("monitor").allowed),
+      }),
+    ]);
     page.applySession(NO_SHOP);
     await page.parts.enterApp();
-    expect(steps).toEqual(["startPushMessagePolling"]);
+    expect(seen).toEqual([false, false]);
     expect(gateView("monitor")).toEqual(BLOCKED);
+    page.stopSessionProbePolling();
+  });
+
+  it("settles the current shop before the entering steps that follow, and swallows a failing warm-up", async () => {
+    const api = createFakeDesktopApi();
+    serveShops(api, SIGNED_IN);
+    const order: string[] = [];
+    const { page } = shellPage(api, [
+      hooksFeature("order probe", {
+        enter: () => void order.push(`enter after ${api.calls.map((c) => c.scope).join(",")}`),
+        enterStarted: () => void order.push("enterStarted"),
+        warmUp: () => Promise.reject(new Error("goods.load 请求超时")),
+        entered: () => void order.push(`entered on ${active().join(",")}`),
+      }),
+    ]);
+    await expect(page.parts.enterApp()).resolves.toBeUndefined();
+    expect(order).toEqual([
+      "enter after shop.list_shops,shop.get_current_shop",
+      "enterStarted",
+      "entered on tab:shop,page:shop",
+    ]);
     page.stopSessionProbePolling();
   });
 
@@ -213,18 +239,21 @@ describe("leaveApp", () => {
       }),
     });
     const note = (name: string) => () => void order.push(name);
-    const { page } = shellPage(api, {
-      isRecordingActive: () => true,
-      requestStopVoiceRecording: () => {
-        order.push("stop recording");
-        return new Promise<boolean>((resolve) => (stopDone = () => resolve(true)));
-      },
-      renderShopRows: (reply) => void order.push(`shop rows ${JSON.stringify(reply.data)}`),
-      resetMonitorProducts: note("monitor products"),
-      renderMonitorState: (on) => void order.push(`monitor state ${on}`),
-      resetProductRows: note("goods rows"),
-      resetScreenshotView: note("screenshot"),
-    });
+    const { page } = shellPage(api, [
+      hooksFeature("recording", {
+        closing: note("close guide"),
+        leave: () => {
+          order.push("stop recording");
+          return new Promise<void>((resolve) => (stopDone = resolve));
+        },
+        reset: note("monitor views"),
+      }),
+      hooksFeature("goods views", { reset: note("goods views") }),
+      hooksFeature("screenshot views", { reset: note("screenshot views") }),
+    ]);
+    page.features["shop-list"]!.shops.subscribe(
+      (reply) => void order.push(`shop rows ${JSON.stringify(reply.data)}`),
+    );
     page.applySession(SIGNED_IN);
     page.showAppShell();
     (document.getElementById("login-password") as HTMLInputElement).value = "pw";
@@ -236,22 +265,23 @@ describe("leaveApp", () => {
     await leaving;
     expect(order).toEqual([
       "window login",
+      "close guide",
       "stop recording",
       "shop rows []",
-      "monitor products",
-      "monitor state false",
-      "goods rows",
-      "screenshot",
+      "monitor views",
+      "goods views",
+      "screenshot views",
     ]);
     expect(page.els.loginPassword!.value).toBe("");
   });
 
   it("switches screenshot listening off through the gate when the session copy is dropped", async () => {
     let listening = true;
-    const { page } = shellPage(createFakeDesktopApi(), {
-      isScreenshotHotkeyActive: () => listening,
-      setScreenshotHotkeyActive: (on) => void (listening = on),
-    });
+    const { page } = shellPage(createFakeDesktopApi(), [
+      hooksFeature("screenshot listening", {
+        modules: { screenshot: { gateApplied: (state) => void (listening &&= state.allowed) } },
+      }),
+    ]);
     page.applySession(SIGNED_IN);
     expect(listening).toBe(true);
     await page.parts.leaveApp();
@@ -266,19 +296,18 @@ describe("setActiveModule and the module tabs", () => {
     expect(active()).toEqual(["tab:shop", "page:shop"]);
     page.parts.setActiveModule("help");
     page.parts.setActiveModule("help");
-    await vi.waitFor(() =>
-      expect(steps).toEqual(['refreshRemoteHelp {"force":true}', 'refreshRemoteHelp {"force":true}']),
-    );
+    await vi.waitFor(() => expect(steps).toEqual(["help activated", "help activated"]));
     expect(active()).toEqual(["tab:help", "page:help"]);
   });
 
   it.each<[string, SessionSnapshot, string[]]>([
     ["monitor", NO_SHOP, []],
-    ["monitor", SIGNED_IN, ['refreshMonitorWorkspace {"syncMode":"cache"}']],
-    ["product", SIGNED_IN, ['refreshProductWorkspace {"syncMode":"cache"}']],
+    ["monitor", SIGNED_IN, ["monitor opened"]],
+    ["product", SIGNED_IN, ["product opened"]],
     ["screenshot", NO_SHOP, []],
-    ["messages", NO_SHOP, ["setMessageTab system", 'refreshMessageCenter "system"']],
-    ["settings", NO_SHOP, ["refreshSettingsWorkspace"]],
+    ["screenshot", SIGNED_IN, ["screenshot opened"]],
+    ["messages", NO_SHOP, ["messages opened"]],
+    ["settings", NO_SHOP, ["settings opened"]],
   ])("a click on the %s tab refreshes as its gate allows", async (name, session, expected) => {
     const { page, steps } = shellPage();
     page.applySession(session);
@@ -291,9 +320,11 @@ describe("setActiveModule and the module tabs", () => {
   });
 
   it("swallows a failing tab refresh", async () => {
-    const { page, shell } = shellPage(createFakeDesktopApi(), {
-      refreshSettingsWorkspace: () => Promise.reject(new Error("auth.get_profile 请求超时")),
-    });
+    const { page, shell } = shellPage(createFakeDesktopApi(), [
+      hooksFeature("settings refresh", {
+        modules: { settings: { opened: () => Promise.reject(new Error("auth.get_profile 请求超时")) } },
+      }),
+    ]);
     page.showAppShell();
     const tab = document.querySelector<HTMLElement>('.module-tab[data-module="settings"]')!;
     await expect(shell.shell.handleModuleTabClick(tab)).resolves.toBeUndefined();

@@ -1,12 +1,14 @@
 // A page built over the real index.html markup with a small typed fake of the host bridge.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { vi } from "vitest";
+import { readPageHtml } from "../../scripts/page-markup.mjs";
+import { definedPageFeatures, type PageFeature } from "../../app/renderer/common/feature";
+import type { FeatureHooks } from "../../app/renderer/common/lifecycle";
 import type { DesktopApi, LocalApiPayload, SessionSnapshot } from "../../app/renderer/desktop-api";
 import { createPage } from "../../app/renderer/page";
 import type { Page, PageParts } from "../../app/renderer/page-context";
 
-const INDEX_HTML = readFileSync(resolve(process.cwd(), "app/index.html"), "utf8");
+// The page's markup with its partials joined, as the page build writes it.
+const INDEX_HTML = await readPageHtml();
 
 export function loadPageMarkup(): void {
   const body = INDEX_HTML.slice(INDEX_HTML.indexOf("<body>") + 6, INDEX_HTML.indexOf("</body>"));
@@ -85,9 +87,16 @@ export function createFakeDesktopApi(overrides: Partial<DesktopApi> = {}): FakeD
   return api;
 }
 
+/** A feature that only registers the given hooks, standing in for one the page does not have yet. */
+export function hooksFeature(name: string, hooks: FeatureHooks): PageFeature {
+  return { name, install: () => ({ hooks }) };
+}
+
+/** The page over the real markup with its listed features, then the given extra ones. */
 export function buildPage(
   api: DesktopApi | null = createFakeDesktopApi(),
   parts: Partial<PageParts> = {},
+  extraFeatures: readonly PageFeature[] = [],
 ): Page {
   loadPageMarkup();
   return createPage(
@@ -97,7 +106,7 @@ export function buildPage(
       storage: window.localStorage,
       desktopApi: api,
     },
-    parts,
+    { parts, features: [...definedPageFeatures(), ...extraFeatures] },
   );
 }
 

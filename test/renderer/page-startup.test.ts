@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../app/renderer/startup-update-guard";
 import { initRendererModules } from "../../app/renderer/bootstrap";
 import { LOGIN_DRAFT_KEY } from "../../app/renderer/page-constants";
+import type { PageFeature } from "../../app/renderer/common/feature";
 import type { PageParts } from "../../app/renderer/page-context";
-import { SIGNED_IN, buildPage, createFakeDesktopApi, payload } from "./page-fixture";
+import { SIGNED_IN, buildPage, createFakeDesktopApi, hooksFeature, payload } from "./page-fixture";
 
 type Api = ReturnType<typeof createFakeDesktopApi>;
 
@@ -12,20 +13,24 @@ function setLaunchMode(mode: string | null) {
   window.history.replaceState(null, "", mode ? `/?mode=${mode}` : "/");
 }
 
-function startPage(api: Api, parts: Partial<PageParts> = {}) {
+function startPage(api: Api, parts: Partial<PageParts> = {}, features: PageFeature[] = []) {
   const calls: string[] = [];
-  const page = buildPage(api, {
-    leaveApp: vi.fn(async () => {
-      calls.push("leaveApp");
-      page.els.appShell!.hidden = true;
-      page.els.loginScreen!.hidden = false;
-    }),
-    enterApp: vi.fn(async () => {
-      calls.push("enterApp");
-      page.showAppShell();
-    }),
-    ...parts,
-  });
+  const page = buildPage(
+    api,
+    {
+      leaveApp: vi.fn(async () => {
+        calls.push("leaveApp");
+        page.els.appShell!.hidden = true;
+        page.els.loginScreen!.hidden = false;
+      }),
+      enterApp: vi.fn(async () => {
+        calls.push("enterApp");
+        page.showAppShell();
+      }),
+      ...parts,
+    },
+    features,
+  );
   return { page, calls };
 }
 
@@ -189,9 +194,9 @@ describe("bootstrap", () => {
   });
 
   it("reports a failure outside the guarded steps and still completes without refusing login", async () => {
-    const { page } = startPage(createFakeDesktopApi(), {
-      refreshMonitorAudioDevices: () => Promise.reject(new Error("enumerateDevices failed")),
-    });
+    const { page } = startPage(createFakeDesktopApi(), {}, [
+      hooksFeature("audio inputs", { startup: () => Promise.reject(new Error("enumerateDevices failed")) }),
+    ]);
     await page.bootstrap();
     expect({
       status: page.els.loginStatus!.textContent,
@@ -270,8 +275,10 @@ describe("bootstrap", () => {
     localStorage.setItem("lumora.monitor_price_tail_nine_enabled", "1");
     const syncVoiceDebugCheckbox = vi.fn();
     initRendererModules(window as unknown as Record<string, unknown>).settings = { syncVoiceDebugCheckbox };
-    const setVoiceRecognitionMode = vi.fn();
-    const { page } = startPage(createFakeDesktopApi(), { setVoiceRecognitionMode });
+    const preferences = vi.fn();
+    const { page } = startPage(createFakeDesktopApi(), {}, [
+      hooksFeature("voice preferences", { preferences }),
+    ]);
     const tail = document.createElement("input");
     tail.type = "checkbox";
     page.els.monitorPriceTailNine = tail;
@@ -280,13 +287,13 @@ describe("bootstrap", () => {
     expect({
       debug: page.state.voiceDebugEnabled,
       synced: syncVoiceDebugCheckbox.mock.calls[0]?.[0],
-      mode: setVoiceRecognitionMode.mock.calls[0],
+      preferencesRead: preferences.mock.calls.length,
       tail: [page.state.monitorPriceTailNineEnabled, tail.checked],
       stored: localStorage.getItem("lumora.voice_recognition_mode"),
     }).toEqual({
       debug: true,
       synced: true,
-      mode: ["realtime", { skipSave: true }],
+      preferencesRead: 1,
       tail: [true, true],
       stored: "realtime",
     });

@@ -7,7 +7,7 @@ import {
   shouldHandleSessionInvalidation,
 } from "../../app/renderer/request-wrapper";
 import { REQUEST_TIMEOUT_MS } from "../../app/renderer/request-timeouts";
-import { SIGNED_IN, buildPage, createFakeDesktopApi, failed, payload } from "./page-fixture";
+import { SIGNED_IN, buildPage, createFakeDesktopApi, failed, hooksFeature, payload } from "./page-fixture";
 
 describe("the lost-session rules", () => {
   it.each<[string, LocalApiPayload | null, string, boolean, boolean]>([
@@ -280,7 +280,9 @@ describe("clearSessionSilently", () => {
     vi.useFakeTimers();
     const api = createFakeDesktopApi();
     const stopShopAuthorizationSync = vi.fn();
-    const page = buildPage(api, { stopShopAuthorizationSync });
+    const page = buildPage(api, {}, [
+      hooksFeature("shop sync", { sessionCleared: stopShopAuthorizationSync }),
+    ]);
     api.routes.set("auth.clear_session", () => new Promise(() => {}));
     let done = false;
     void page.clearSessionSilently().then(() => (done = true));

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SessionSnapshot } from "../../app/renderer/desktop-api";
 import { mergeSessionSnapshot } from "../../app/renderer/session-copy";
-import { SIGNED_IN, buildPage } from "./page-fixture";
+import { SIGNED_IN, buildPage, createFakeDesktopApi, hooksFeature, payload } from "./page-fixture";
 
 const USER = SIGNED_IN.current_user!;
 const SHOP = SIGNED_IN.current_shop!;
@@ -95,8 +95,12 @@ describe("applySession", () => {
       "",
       "当前授权店铺：未选择",
     ],
-  ])("shows %s", (_name, snapshot, knownName, expected) => {
-    const page = buildPage(undefined, { getShopNameById: (id) => (id === "s9" ? knownName : "") });
+  ])("shows %s", async (_name, snapshot, knownName, expected) => {
+    const api = createFakeDesktopApi();
+    api.routes.set("shop.list_shops", () => payload({ data: [{ shop_id: "s9", shop_name: knownName }] }));
+    api.routes.set("shop.get_current_shop", () => payload());
+    const page = buildPage(api);
+    await page.features["shop-list"]!.refreshShopWorkspace();
     page.applySession(snapshot);
     expect(page.els.topbarShop!.textContent).toBe(expected);
   });
@@ -104,7 +108,11 @@ describe("applySession", () => {
   it("drops the copy on null, resets the top bar, blocks the gates and stops the sync", () => {
     const applyModuleGateState = vi.fn();
     const stopShopAuthorizationSync = vi.fn();
-    const page = buildPage(undefined, { applyModuleGateState, stopShopAuthorizationSync });
+    const page = buildPage(undefined, { applyModuleGateState }, [
+      hooksFeature("shop sync", {
+        sessionChanged: ({ current }) => void (current === null && stopShopAuthorizationSync()),
+      }),
+    ]);
     page.applySession(SIGNED_IN);
     applyModuleGateState.mockClear();
     page.applySession(null);
@@ -120,10 +128,14 @@ describe("applySession", () => {
 
   it("reloads the voice stock ratio only when its key changes", () => {
     const loadMonitorVoiceStockRatio = vi.fn();
-    let page: ReturnType<typeof buildPage>;
-    const key = () =>
-      `${page.state.latestSession?.current_user?.merchant_id ?? "local"}:${page.state.latestSession?.current_shop_id ?? "default"}`;
-    page = buildPage(undefined, { loadMonitorVoiceStockRatio, getMonitorVoiceStockRatioStorageKey: key });
+    const key = (session: SessionSnapshot | null) =>
+      `${session?.current_user?.merchant_id ?? "local"}:${session?.current_shop_id ?? "default"}`;
+    const page = buildPage(undefined, {}, [
+      hooksFeature("voice stock ratio", {
+        sessionChanged: ({ previous, current }) =>
+          void (key(previous) !== key(current) && loadMonitorVoiceStockRatio()),
+      }),
+    ]);
     page.applySession(SIGNED_IN);
     page.applySession({ ...SIGNED_IN, token: "tok-2" });
     page.applySession({ ...SIGNED_IN, current_shop_id: "s2" });

@@ -2,6 +2,7 @@
 // real markup, plus small helpers to answer the agreement dialog.
 import "../../app/renderer/cloud-content";
 import "../../app/renderer/force-update-lock";
+import type { PageFeature } from "../../app/renderer/common/feature";
 import type { DesktopApi } from "../../app/renderer/desktop-api";
 import type { Page, PageParts } from "../../app/renderer/page-context";
 import { installPageShell, type PageShell } from "../../app/renderer/page-shell";
@@ -16,8 +17,9 @@ export interface ShellPage {
 export function buildShellPage(
   api: FakeDesktopApi = createFakeDesktopApi(),
   parts: Partial<PageParts> = {},
+  extraFeatures: readonly PageFeature[] = [],
 ): ShellPage {
-  const page = buildPage(api as DesktopApi, {});
+  const page = buildPage(api as DesktopApi, {}, extraFeatures);
   const shell = installPageShell(page);
   Object.assign(page.parts, parts);
   return { page, shell, api };

@@ -21,7 +21,7 @@ import {
   spawnDetachedProcess,
   type InstallStep,
 } from "../../app/platform/update-feed-client";
-import { nodeUpdateSettingsFiles } from "../../app/platform/update-settings-files";
+import { createNodeFiles } from "../../app/platform/files-node";
 import { startHttpsTestFeed, type HttpsTestFeed } from "./support/https-test-feed";
 
 const ENV = {
@@ -126,9 +126,9 @@ describe("update check, download and install against the loopback HTTPS feed", (
       platform: "linux",
       checkRemoteUpdate: () => checker.checkRemoteUpdate(),
       settingsStore: createUpdateSettingsStore({
-        fs: nodeUpdateSettingsFiles,
-        joinPath: join,
+        fs: createNodeFiles(),
         getUserDataPath: () => userData,
+        clock: systemClock,
       }),
       feedUrl: ENV.UPDATE_FEED_URL,
       channel,

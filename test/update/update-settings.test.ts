@@ -1,9 +1,11 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createUpdateSettingsStore, SETTINGS_FILE } from "../../app/main/update-settings";
-import { nodeUpdateSettingsFiles } from "../../app/platform/update-settings-files";
+import { createFaultyFiles, type FilesOperation } from "../support/files-faulty";
+import { createNodeFiles } from "../../app/platform/files-node";
+import type { Files } from "../../app/platform/ports/files";
 
 describe("createUpdateSettingsStore", () => {
   let root: string;
@@ -14,12 +16,8 @@ describe("createUpdateSettingsStore", () => {
   });
   afterEach(() => rm(root, { recursive: true, force: true }));
 
-  const store = () =>
-    createUpdateSettingsStore({
-      fs: nodeUpdateSettingsFiles,
-      joinPath: join,
-      getUserDataPath: () => userData,
-    });
+  const store = (fs: Files = createNodeFiles()) =>
+    createUpdateSettingsStore({ fs, getUserDataPath: () => userData, clock: { now: () => 1700000000000 } });
 
   it.each([
     ["no file", null, true],
@@ -73,5 +71,48 @@ describe("createUpdateSettingsStore", () => {
     await expect(store().set({ auto_check_on_startup: false })).rejects.toThrow();
     expect(await store().get()).toEqual({ auto_check_on_startup: true });
     expect((await stat(join(root, "user"))).isFile()).toBe(true);
+  });
+
+  it("replaces the file through a temporary file and a rename, leaving nothing else behind", async () => {
+    const files = createFaultyFiles(createNodeFiles());
+    await store(files).set({ auto_check_on_startup: false });
+    const target = join(userData, SETTINGS_FILE);
+    const temp = `${target}.tmp-${process.pid}-1700000000000`;
+    expect(files.calls.filter((c) => c.operation !== "syncDirectory")).toEqual([
+      { operation: "makeDirectory", path: userData },
+      { operation: "writeNewFile", path: temp },
+      { operation: "chmod", path: temp },
+      { operation: "rename", path: temp },
+    ]);
+    expect(await readdir(userData)).toEqual([SETTINGS_FILE]);
+    expect((await stat(target)).mode & 0o777).toBe(0o644);
+  });
+
+  it.each<[FilesOperation]>([["writeNewFile"], ["chmod"], ["rename"]])(
+    "keeps the old settings and no temporary file when %s fails, and fails the write",
+    async (operation) => {
+      await store().set({ auto_check_on_startup: false });
+      const files = createFaultyFiles(createNodeFiles());
+      files.failNext(operation, { code: "ENOSPC" });
+      await expect(store(files).set({ auto_check_on_startup: true })).rejects.toMatchObject({
+        code: "ENOSPC",
+      });
+      expect(await readdir(userData)).toEqual([SETTINGS_FILE]);
+      expect(await store().get()).toEqual({ auto_check_on_startup: false });
+    },
+  );
+
+  it("keeps the old file whole when the process dies between the write and the rename", async () => {
+    await store().set({ auto_check_on_startup: false });
+    const crash = new Error("killed");
+    const files = createFaultyFiles(createNodeFiles(), {
+      after: (operation) => {
+        if (operation === "writeNewFile") throw crash;
+      },
+    });
+    await expect(store(files).set({ auto_check_on_startup: true })).rejects.toBe(crash);
+    expect(await readFile(join(userData, SETTINGS_FILE), "utf8")).toBe(
+      '{\n  "auto_check_on_startup": false\n}\n',
+    );
   });
 });

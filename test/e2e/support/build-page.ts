@@ -1,8 +1,9 @@
 // Bundles the page into a folder, as `npm run build` does, so a test never serves a stale build.
-import { copyFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { PAGE_ENTRIES } from "../../../scripts/page-entries.mjs";
+import { readPageHtml } from "../../../scripts/page-markup.mjs";
 
 export async function buildPage(outDir: string): Promise<void> {
   for (const { entry, out } of PAGE_ENTRIES) {
@@ -16,5 +17,5 @@ export async function buildPage(outDir: string): Promise<void> {
       logLevel: "silent",
     });
   }
-  await copyFile("app/index.html", join(outDir, "index.html"));
+  await writeFile(join(outDir, "index.html"), await readPageHtml());
 }
