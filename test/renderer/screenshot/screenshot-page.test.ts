@@ -32,6 +32,9 @@ const capture = (name = "直播伴侣") => ({
   },
 });
 
+/** The folder chooser's reply, which carries more than a plain host reply. */
+const folderReply = (fields: Rec) => fields as HostReply;
+
 /** A deferred reply the test releases. */
 function gate<T>() {
   let release: (value: T) => void = () => {};
@@ -53,11 +56,9 @@ function buildPage(options: { allowed?: boolean; bridge?: Rec | null } = {}) {
     listScreenshotSources: vi.fn(async (): Promise<HostReply> => listing()),
     previewScreenshot: vi.fn(async (_args: Rec): Promise<HostReply> => capture()),
     saveScreenshot: vi.fn(async (_args: Rec): Promise<HostReply> => capture()),
-    chooseScreenshotDirectory: vi.fn(async (): Promise<HostReply> => ({
-      success: true,
-      canceled: false,
-      directory: "/home/seller/截图",
-    })),
+    chooseScreenshotDirectory: vi.fn(async (): Promise<HostReply> =>
+      folderReply({ success: true, canceled: false, directory: "/home/seller/截图" }),
+    ),
     ...(options.bridge ?? {}),
   };
   const dialogs: Rec[] = [];
@@ -301,11 +302,13 @@ describe("the preview", () => {
 describe("the save location", () => {
   it("returns to the desktop when the folder choice is cancelled", async () => {
     const t = buildPage();
-    t.bridge.chooseScreenshotDirectory.mockResolvedValueOnce({
-      success: true,
-      canceled: true,
-      directory: "/old",
-    });
+    t.bridge.chooseScreenshotDirectory.mockResolvedValueOnce(
+      folderReply({
+        success: true,
+        canceled: true,
+        directory: "/old",
+      }),
+    );
     change("screenshot-save-location", "custom");
     await vi.advanceTimersByTimeAsync(0);
     expect([select("screenshot-save-location").value, summary()]).toEqual([
@@ -330,11 +333,13 @@ describe("the save location", () => {
     const t = buildPage();
     await t.page.refreshScreenshotSources();
     select("screenshot-save-location").value = "custom";
-    t.bridge.chooseScreenshotDirectory.mockResolvedValueOnce({
-      success: true,
-      canceled: true,
-      directory: "",
-    });
+    t.bridge.chooseScreenshotDirectory.mockResolvedValueOnce(
+      folderReply({
+        success: true,
+        canceled: true,
+        directory: "",
+      }),
+    );
     await t.page.saveScreenshot();
     expect([summary(), t.bridge.saveScreenshot.mock.calls.length]).toEqual(["已取消选择保存位置。", 0]);
     expect($<HTMLButtonElement>("btn-screenshot-capture").disabled).toBe(false);
