@@ -8,7 +8,10 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const CHROMIUM = "/usr/bin/chromium";
-const MARKUP = readFileSync("app/renderer/updates/update-dialog.partial.html", "utf8").replace(/^<!--[^\n]*\n/, "");
+const MARKUP = readFileSync("app/renderer/updates/update-dialog.partial.html", "utf8").replace(
+  /^<!--[^\n]*\n/,
+  "",
+);
 
 describe.skipIf(!existsSync(CHROMIUM))("the update dialog in Chromium", () => {
   let server: Server;
@@ -67,7 +70,9 @@ describe.skipIf(!existsSync(CHROMIUM))("the update dialog in Chromium", () => {
         manual: "btn-app-update-manual",
         close: "btn-app-update-close",
       };
-      const elements = Object.fromEntries(Object.entries(ids).map(([k, id]) => [k, document.getElementById(id)]));
+      const elements = Object.fromEntries(
+        Object.entries(ids).map(([k, id]) => [k, document.getElementById(id)]),
+      );
       const win = window as unknown as {
         LMUpdateDialogController: { createUpdateDialogController(o: unknown): { open(s: unknown): unknown } };
         __controller: unknown;
@@ -121,7 +126,9 @@ describe.skipIf(!existsSync(CHROMIUM))("the update dialog in Chromium", () => {
     const page = await openDialog({ phase: "available", latest_version: "0.4.0" });
     expect(await looks(page)).toMatchObject({ open: true, modal: true, close: true, later: true });
     await page.keyboard.press("Escape");
-    await page.waitForFunction(() => !(document.getElementById("app-update-dialog") as HTMLDialogElement).open);
+    await page.waitForFunction(
+      () => !(document.getElementById("app-update-dialog") as HTMLDialogElement).open,
+    );
     await page.evaluate(() =>
       (window as unknown as { __controller: { open(s: unknown): unknown } }).__controller.open({}),
     );

@@ -132,9 +132,21 @@ export function createMessageCenter(deps: MessageCenterDeps) {
   const kindOf = (name: unknown): MessageListKind => (name === "feedback" ? "feedback" : "system");
   const toolbar = (kind: MessageListKind) =>
     kind === "feedback"
-      ? { list: els.feedbackList, selectAll: els.feedbackSelectAll, count: els.feedbackSelectedCount, remove: els.feedbackDelete }
-      : { list: els.systemList, selectAll: els.systemSelectAll, count: els.systemSelectedCount, remove: els.systemDelete };
-  const itemsOf = (kind: MessageListKind): Array<{ selectionKey: string; deletePayload: MessageDeletePayload }> =>
+      ? {
+          list: els.feedbackList,
+          selectAll: els.feedbackSelectAll,
+          count: els.feedbackSelectedCount,
+          remove: els.feedbackDelete,
+        }
+      : {
+          list: els.systemList,
+          selectAll: els.systemSelectAll,
+          count: els.systemSelectedCount,
+          remove: els.systemDelete,
+        };
+  const itemsOf = (
+    kind: MessageListKind,
+  ): Array<{ selectionKey: string; deletePayload: MessageDeletePayload }> =>
     kind === "feedback" ? currentFeedbackMessageItems : currentSystemMessageItems;
 
   /** Runs an action of a control; what it does not catch goes to the page's failure report. */
@@ -153,7 +165,11 @@ export function createMessageCenter(deps: MessageCenterDeps) {
 
   function createMessageCard(options: MessageCardOptions): HTMLElement {
     const box = createElement(doc, "input", {
-      attrs: { type: "checkbox", "aria-label": `选择${options.title}`, "data-selection-key": options.selectionKey },
+      attrs: {
+        type: "checkbox",
+        "aria-label": `选择${options.title}`,
+        "data-selection-key": options.selectionKey,
+      },
     });
     box.checked = options.selected;
     box.addEventListener("change", () => options.onSelectionChange(box.checked));
@@ -205,7 +221,9 @@ export function createMessageCenter(deps: MessageCenterDeps) {
   function selectAllMessageItems(kindName: unknown, checked: boolean): void {
     const kind = kindOf(kindName);
     selected[kind] = new Set(checked ? itemsOf(kind).map((item) => item.selectionKey) : []);
-    for (const box of Array.from(toolbar(kind).list?.querySelectorAll<HTMLInputElement>("input[data-selection-key]") ?? []))
+    for (const box of Array.from(
+      toolbar(kind).list?.querySelectorAll<HTMLInputElement>("input[data-selection-key]") ?? [],
+    ))
       box.checked = checked;
     updateMessageSelectionUi(kind);
   }
@@ -403,7 +421,10 @@ export function createMessageCenter(deps: MessageCenterDeps) {
     selected[kind] = new Set();
     updateMessageSelectionUi(kind);
     const count = isRecord(reply.data) ? Number(reply.data.deleted_count) : Number.NaN;
-    deps.showNotice(`已从当前账号隐藏 ${Number.isFinite(count) && count >= 0 ? count : chosen.length} 条消息`, false);
+    deps.showNotice(
+      `已从当前账号隐藏 ${Number.isFinite(count) && count >= 0 ? count : chosen.length} 条消息`,
+      false,
+    );
     await refreshMessageCenter(kind);
   }
 
@@ -456,7 +477,9 @@ export function createMessageCenter(deps: MessageCenterDeps) {
       );
       await Promise.all(
         unanswered.map((r) =>
-          deps.invoke("feedback", "mark_feedback_reply_read", { feedback_no: r.feedback_no }).catch(() => null),
+          deps
+            .invoke("feedback", "mark_feedback_reply_read", { feedback_no: r.feedback_no })
+            .catch(() => null),
         ),
       );
       await Promise.all([refreshSystemMessages(), refreshMessageUnreadSummary()]);
@@ -468,13 +491,21 @@ export function createMessageCenter(deps: MessageCenterDeps) {
   async function submitFeedback(): Promise<void> {
     const content = (els.feedbackContent?.value ?? "").trim();
     if (!isFeedbackContentLengthValid(content)) {
-      await deps.showOperationResultDialog({ title: "无法提交", message: "反馈内容需为 10-1000 个字符", level: "warning" });
+      await deps.showOperationResultDialog({
+        title: "无法提交",
+        message: "反馈内容需为 10-1000 个字符",
+        level: "warning",
+      });
       return;
     }
     const category = els.feedbackCategory?.value ?? "";
     const target = resolveFeedbackSubmissionTarget(category, deps.getCurrentShopId());
     if (!target.ready) {
-      await deps.showOperationResultDialog({ title: "无法提交", message: "请先在顶部选择当前店铺", level: "warning" });
+      await deps.showOperationResultDialog({
+        title: "无法提交",
+        message: "请先在顶部选择当前店铺",
+        level: "warning",
+      });
       return;
     }
     const submission: Rec = { category, content, scope_type: target.scope_type };
@@ -495,7 +526,11 @@ export function createMessageCenter(deps: MessageCenterDeps) {
       }
       if (els.feedbackContent) els.feedbackContent.value = "";
       await refreshMyFeedback();
-      await deps.showOperationResultDialog({ title: "反馈已提交", message: "已收到您的反馈。", level: "success" });
+      await deps.showOperationResultDialog({
+        title: "反馈已提交",
+        message: "已收到您的反馈。",
+        level: "success",
+      });
     } finally {
       if (button) button.disabled = false;
     }

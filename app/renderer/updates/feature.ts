@@ -1,7 +1,10 @@
 import { definePageFeature } from "../common/feature";
 import { createUpdatePage, type UpdatePage } from "./update-page";
 
-export type UpdatesApi = Pick<UpdatePage, "checkForAppUpdates" | "renderInAppUpdateState" | "getCurrentInAppUpdateState">;
+export type UpdatesApi = Pick<
+  UpdatePage,
+  "checkForAppUpdates" | "renderInAppUpdateState" | "getCurrentInAppUpdateState"
+>;
 
 declare module "../common/feature" {
   interface PageFeatureApis {
@@ -37,7 +40,8 @@ export const updatesFeature = definePageFeature({
       hooks: {
         // One silent check after entering, only in a window opened for the app.
         entered: () => {
-          if (root.holders.launchMode.get() === "app") void updates.checkForAppUpdates({ silent: true }).catch(report);
+          if (root.holders.launchMode.get() === "app")
+            void updates.checkForAppUpdates({ silent: true }).catch(report);
         },
       },
     };

@@ -75,14 +75,22 @@ const cards = (listId: string) =>
     meta: row.querySelector(".message-card-meta")?.textContent,
     unread: row.getAttribute("data-unread"),
   }));
-const boxes = (listId: string) => Array.from(byId(listId).querySelectorAll<HTMLInputElement>("input[type=checkbox]"));
+const boxes = (listId: string) =>
+  Array.from(byId(listId).querySelectorAll<HTMLInputElement>("input[type=checkbox]"));
 
 const SYSTEM = [
   { id: 1, title: "十点通知", message: "<b>正文</b>", created_at: "2026-05-01 10:00:00", is_read: false },
   { id: 2, title: "已读", message: "b", created_at: "2026-04-01 10:00:00", is_read: true },
 ];
 const FEEDBACK = [
-  { feedback_no: "F1", category: "other", content: "十个字以上的反馈内容", admin_reply: "已回复", replied_at: "2026-05-01 11:00:00", created_at: "2026-04-30" },
+  {
+    feedback_no: "F1",
+    category: "other",
+    content: "十个字以上的反馈内容",
+    admin_reply: "已回复",
+    replied_at: "2026-05-01 11:00:00",
+    created_at: "2026-04-30",
+  },
   { feedback_no: "F2", category: "bogus", content: "另一条", created_at: "2026-04-29" },
   { feedback_no: "F3", category: "product_sku", content: "隐藏", client_submission_deleted_at: "2026-05-01" },
 ];
@@ -105,7 +113,10 @@ describe("message centre", () => {
       { title: "已读", meta: "2026-04-01 10:00:00", unread: "false" },
     ]);
     expect(byId("message-system-list").querySelector("b")).toBeNull();
-    expect([byId("topbar-message-badge").hidden, byId("topbar-message-badge").textContent]).toEqual([false, "2"]);
+    expect([byId("topbar-message-badge").hidden, byId("topbar-message-badge").textContent]).toEqual([
+      false,
+      "2",
+    ]);
     expect(byId("message-system-unread").textContent).toBe("(2)");
     expect(byId("btn-topbar-messages").getAttribute("aria-label")).toBe("消息中心，2 条未读");
     expect([byId("message-system-view").hidden, byId("message-feedback-view").hidden]).toEqual([false, true]);
@@ -113,14 +124,17 @@ describe("message centre", () => {
 
   it("lists the user's feedback on its tab with labels and the submitted status", async () => {
     const { calls } = setup(lists);
-    byId('message-feedback-view');
+    byId("message-feedback-view");
     document.querySelector<HTMLElement>('[data-message-tab="feedback"]')!.click();
     await flush();
     expect(cards("message-feedback-list")).toEqual([
       { title: "其他", meta: "已提交 · 2026-04-30", unread: "false" },
       { title: "反馈", meta: "已提交 · 2026-04-29", unread: "false" },
     ]);
-    expect(calls.map(([scope]) => scope)).toEqual(["feedback.list_my_feedback", "feedback.get_unread_summary"]);
+    expect(calls.map(([scope]) => scope)).toEqual([
+      "feedback.list_my_feedback",
+      "feedback.get_unread_summary",
+    ]);
   });
 
   it("shows a failed load in the list and keeps the entries and selection", async () => {
@@ -180,7 +194,9 @@ describe("message centre", () => {
     calls.length = 0;
     byId("btn-message-system-delete").click();
     await flush();
-    expect(confirms).toEqual([{ title: "删除所选消息", message: "确认删除所选 3 条消息吗？", confirmText: "确认删除" }]);
+    expect(confirms).toEqual([
+      { title: "删除所选消息", message: "确认删除所选 3 条消息吗？", confirmText: "确认删除" },
+    ]);
     expect(calls[0]).toEqual([
       "feedback.delete_selected_messages",
       {
@@ -208,11 +224,19 @@ describe("message centre", () => {
 
   it("deletes the detail's message after confirming and reloads the dialog's list", async () => {
     const { center, calls } = setup(lists);
-    center.openMessageDetail({ title: "通知", body: "x", deletePayload: { type: "system", message_id: 7 }, kind: "system" });
+    center.openMessageDetail({
+      title: "通知",
+      body: "x",
+      deletePayload: { type: "system", message_id: 7 },
+      kind: "system",
+    });
     expect(byId("btn-message-detail-delete").hidden).toBe(false);
     byId("btn-message-detail-delete").click();
     await flush();
-    expect(calls[0]).toEqual(["feedback.delete_selected_messages", { items: [{ type: "system", message_id: 7 }] }]);
+    expect(calls[0]).toEqual([
+      "feedback.delete_selected_messages",
+      { items: [{ type: "system", message_id: 7 }] },
+    ]);
     expect(calls.slice(1).map(([scope]) => scope)).toEqual([
       "feedback.list_system_messages",
       "feedback.list_my_feedback",
@@ -230,12 +254,12 @@ describe("message centre", () => {
     const { center, calls, dialogs } = setup(lists);
     await center.markAllRead();
     expect(calls.map(([scope, args]) => `${scope} ${JSON.stringify(args)}`)).toEqual([
-      'feedback.mark_all_system_messages_read {}',
+      "feedback.mark_all_system_messages_read {}",
       'feedback.list_my_feedback {"limit":50}',
       'feedback.mark_feedback_reply_read {"feedback_no":"F1"}',
       'feedback.list_system_messages {"limit":50}',
       'feedback.list_my_feedback {"limit":50}',
-      'feedback.get_unread_summary {}',
+      "feedback.get_unread_summary {}",
     ]);
     const failing = setup({ ...lists, "feedback.mark_all_system_messages_read": () => fail("") });
     await failing.center.markAllRead();
@@ -245,21 +269,46 @@ describe("message centre", () => {
   });
 
   it.each([
-    ["product_sku", "  十个字以上的反馈内容  ", "", { title: "无法提交", message: "请先在顶部选择当前店铺", level: "warning" }, null],
-    ["other", "九个字的反馈内容啊", "", { title: "无法提交", message: "反馈内容需为 10-1000 个字符", level: "warning" }, null],
+    [
+      "product_sku",
+      "  十个字以上的反馈内容  ",
+      "",
+      { title: "无法提交", message: "请先在顶部选择当前店铺", level: "warning" },
+      null,
+    ],
+    [
+      "other",
+      "九个字的反馈内容啊",
+      "",
+      { title: "无法提交", message: "反馈内容需为 10-1000 个字符", level: "warning" },
+      null,
+    ],
     [
       "other",
       "  十个字以上的反馈内容  ",
       "",
       { title: "反馈已提交", message: "已收到您的反馈。", level: "success" },
-      { category: "other", content: "十个字以上的反馈内容", scope_type: "account", client_platform: "Linux", client_version: "0.3.53" },
+      {
+        category: "other",
+        content: "十个字以上的反馈内容",
+        scope_type: "account",
+        client_platform: "Linux",
+        client_version: "0.3.53",
+      },
     ],
     [
       "voice_recognition",
       "十个字以上的反馈内容",
       " 88 ",
       { title: "反馈已提交" },
-      { category: "voice_recognition", content: "十个字以上的反馈内容", scope_type: "shop", shop_id: "88", client_platform: "Linux", client_version: "0.3.53" },
+      {
+        category: "voice_recognition",
+        content: "十个字以上的反馈内容",
+        scope_type: "shop",
+        shop_id: "88",
+        client_platform: "Linux",
+        client_version: "0.3.53",
+      },
     ],
   ])("submits feedback of %s %j with shop %j", async (category, content, shop, dialog, sent) => {
     const { calls, dialogs } = setup(lists, { shop });
@@ -274,7 +323,10 @@ describe("message centre", () => {
   });
 
   it("keeps the text of a refused feedback and shows why", async () => {
-    const { center, dialogs } = setup({ ...lists, "feedback.create_feedback": () => fail("今日反馈次数已达上限") });
+    const { center, dialogs } = setup({
+      ...lists,
+      "feedback.create_feedback": () => fail("今日反馈次数已达上限"),
+    });
     byId<HTMLSelectElement>("feedback-category").value = "other";
     byId<HTMLTextAreaElement>("feedback-content").value = "十个字以上的反馈内容";
     await center.submitFeedback();
