@@ -22,7 +22,7 @@ function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), extra: PageFeat
       "monitor",
       { warmUp: record("monitor warmUp"), modules: { monitor: { opened: record("monitor opened") } } },
     ],
-    ["screenshot", { modules: { screenshot: { opened: record("screenshot opened") } } }],
+    ["screenshot tab", { modules: { screenshot: { opened: record("screenshot opened") } } }],
     ["notices", { enterStarted: record("notices enterStarted") }],
     ["messages", { modules: { messages: { opened: record("messages opened") } } }],
     ["help", { modules: { help: { activated: record("help activated") } } }],
