@@ -310,19 +310,76 @@ function endsWithOrdinalPhrase(text: string, end: number): boolean {
   return i > 0 && text[i - 1] === "第";
 }
 
-const allOf = (text: string, test: (ch: string) => boolean): boolean => [...text].every(test);
+/**
+ * Where the selection keywords stand in one text, and its runs of id and numeral characters:
+ * the prefix test of every occurrence of a wrong word then costs the same however long the
+ * text before it is.
+ */
+class SelectionIndex {
+  private readonly positions = new Map<string, number[]>();
+  private nextNonBlank: Int32Array | null = null;
+  private idRunEnd: Int32Array | null = null;
+  private numeralRunEnd: Int32Array | null = null;
 
-function prefixPasses(text: string, position: number, right: string, view: PolicyView): boolean {
+  constructor(private readonly text: string) {}
+
+  /** Start of the last occurrence of `keyword` that ends at or before `end`, or -1. */
+  lastBefore(keyword: string, end: number): number {
+    let list = this.positions.get(keyword);
+    if (!list) {
+      list = [];
+      for (let at = this.text.indexOf(keyword); at !== -1; at = this.text.indexOf(keyword, at + 1))
+        list.push(at);
+      this.positions.set(keyword, list);
+    }
+    const limit = end - keyword.length;
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (list[mid]! <= limit) low = mid + 1;
+      else high = mid;
+    }
+    return low > 0 ? list[low - 1]! : -1;
+  }
+
+  /** Whether text[from, end), trimmed, is non-empty and all id or all numeral characters. */
+  isCodeBetween(from: number, end: number): boolean {
+    if (!this.nextNonBlank) this.build();
+    const start = this.nextNonBlank![from]!;
+    return start < end && (this.idRunEnd![start]! >= end || this.numeralRunEnd![start]! >= end);
+  }
+
+  private build(): void {
+    const text = this.text;
+    const n = text.length;
+    this.nextNonBlank = new Int32Array(n + 1).fill(n);
+    this.idRunEnd = new Int32Array(n + 1).fill(n);
+    this.numeralRunEnd = new Int32Array(n + 1).fill(n);
+    for (let i = n - 1; i >= 0; i--) {
+      const ch = text[i]!;
+      this.nextNonBlank[i] = isSpace(ch) ? this.nextNonBlank[i + 1]! : i;
+      this.idRunEnd[i] = isIdChar(ch) ? this.idRunEnd[i + 1]! : i;
+      this.numeralRunEnd[i] = isNumeralChar(ch) ? this.numeralRunEnd[i + 1]! : i;
+    }
+  }
+}
+
+function prefixPasses(
+  text: string,
+  position: number,
+  right: string,
+  view: PolicyView,
+  index: SelectionIndex = new SelectionIndex(text),
+): boolean {
   const end = skipSpaceBackward(text, position);
   if (end === 0 || COMMAND_START_MARKS.includes(text[end - 1]!)) return true;
   if (view.selectionKeywords.includes(right)) return false;
   if (endsWithOrdinalPhrase(text, end)) return true;
   for (const keyword of view.selectionKeywords) {
     if (!keyword || keyword.length > end) continue;
-    const at = text.lastIndexOf(keyword, end - keyword.length);
-    if (at < 0) continue;
-    const after = text.slice(at + keyword.length, end).trim();
-    if (after && (allOf(after, isIdChar) || allOf(after, isNumeralChar))) return true;
+    const at = index.lastBefore(keyword, end);
+    if (at >= 0 && index.isCodeBetween(at + keyword.length, end)) return true;
   }
   return false;
 }
@@ -351,8 +408,9 @@ function valuePasses(
   wrong: string,
   right: string,
   view: PolicyView,
+  index?: SelectionIndex,
 ): boolean {
-  if (!prefixPasses(text, position, right, view)) return false;
+  if (!prefixPasses(text, position, right, view, index)) return false;
   const start = skipSpaceForward(text, position + wrong.length);
   if (start >= text.length) return false;
   if (view.priceKeywords.includes(right) || view.stockKeywords.includes(right)) {
@@ -420,8 +478,9 @@ function replaceContextual(
   let out = "";
   let last = 0;
   let replaced = false;
+  const index = new SelectionIndex(text);
   for (let at = text.indexOf(wrong); at !== -1; at = text.indexOf(wrong, last)) {
-    const keep = !valuePasses(text, at, wrong, right, view);
+    const keep = !valuePasses(text, at, wrong, right, view, index);
     out += text.slice(last, at) + (keep ? wrong : right);
     replaced ||= !keep;
     last = at + wrong.length;

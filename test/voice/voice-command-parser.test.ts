@@ -81,6 +81,8 @@ describe("monitor.parse_voice_command", () => {
     ["第二个价格abc第三个", "select", ["error INVALID_PRICE 1:ordinal (无效价格)", "2:ordinal []"]],
     ["第一个价格十块第二个价格", "edit", ["0:ordinal [1=10.0]", "error INVALID_PRICE 1:ordinal (无效价格)"]],
     ["第一个价格12元一件", "edit", ["0:ordinal [1=12.0]"]],
+    ["第一个价格十二块一斤第二个价格20元3斤", "edit", ["0:ordinal [1=12.0]", "1:ordinal [1=20.0]"]],
+    ["第三个价格12元10件库存五", "edit", ["2:ordinal [1=12.0,2=5]"]],
   ])("parses %s", async (text, intent, units) => {
     const reply = await parse(text);
     expect(reply.success).toBe(true);

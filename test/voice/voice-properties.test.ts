@@ -264,6 +264,30 @@ describe("readers against spoken numbers", () => {
     expect(wrong.slice(0, 10)).toEqual([]);
   });
 
+  it("read the money form before a count and a unit of sale", () => {
+    const wrong: string[] = [];
+    for (const n of figures.slice(0, 1500)) {
+      const count = 1 + Math.floor(random() * 9);
+      const pieces = 10 + Math.floor(random() * 90);
+      const said = renderChinese(n);
+      const forms = [
+        `${said}块${DIGITS[count]}斤`,
+        `${said}块${DIGITS[count]}公斤`,
+        `${said}元${DIGITS[count]}千克`,
+        `${said}块${DIGITS[count]}克`,
+        `${said}块${DIGITS[count]}件`,
+        `${n}元${count}斤`,
+        `${n}块${pieces}件`,
+        `${n}元${pieces}斤`,
+      ];
+      for (const form of forms) {
+        const fromText = normalizeVoiceEditActions(resolveEditActions({ recognition_text: `价格${form}` }));
+        if (!(fromText.ok && fromText.actions[0]?.value === n)) wrong.push(`价格${form}`);
+      }
+    }
+    expect(wrong.slice(0, 10)).toEqual([]);
+  });
+
   it("never drop a spoken minus sign", () => {
     const leaks = cases
       .flatMap(([, said]) => [`负${said}`, `-${said}`, `－${said}`])

@@ -259,24 +259,29 @@ function mergeCommands(earlier: VoiceCommandUnit, later: VoiceCommandUnit): Voic
 }
 
 export function dedupeVoiceCommands(units: unknown): VoiceCommandEntry[] {
-  const entries: Array<{ key: string; unit: VoiceCommandEntry }> = [];
+  // Slots in order; a command replaced by a later one leaves an empty slot behind.
+  const slots: Array<VoiceCommandEntry | null> = [];
+  const errorKeys = new Set<string>();
+  const commandSlots = new Map<string, number>();
   for (const unit of Array.isArray(units) ? (units as VoiceCommandEntry[]) : []) {
     if (!isRecord(unit)) continue;
     if (isErrorUnit(unit)) {
       const key = ["error", textOf(unit.raw_text).trim(), textOf(unit.code)].join("|");
-      if (!entries.some((entry) => entry.key === key)) entries.push({ key, unit });
+      if (!errorKeys.has(key)) slots.push(unit);
+      errorKeys.add(key);
       continue;
     }
-    const key = `command:${commandKey(unit)}`;
-    const at = entries.findIndex((entry) => entry.key === key);
-    if (at === -1) {
-      entries.push({ key, unit });
-      continue;
+    const key = commandKey(unit);
+    const at = commandSlots.get(key);
+    let merged: VoiceCommandEntry = unit;
+    if (at !== undefined) {
+      merged = mergeCommands(slots[at] as VoiceCommandUnit, unit);
+      slots[at] = null;
     }
-    const [earlier] = entries.splice(at, 1);
-    entries.push({ key, unit: mergeCommands(earlier!.unit as VoiceCommandUnit, unit) });
+    commandSlots.set(key, slots.length);
+    slots.push(merged);
   }
-  return entries.map((entry) => entry.unit);
+  return slots.filter((unit): unit is VoiceCommandEntry => unit !== null);
 }
 
 // ---------------------------------------------------------------------------------------------

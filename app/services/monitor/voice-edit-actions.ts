@@ -1,7 +1,6 @@
 // What a spoken command wants to change: price and stock keywords, the value after each, and
 // validated edit actions. Also the monitor's entry points into the voice text module.
 import {
-  DIGIT_CHARS,
   MONEY_CHARS,
   NUMERAL_CHARS,
   UNIT_CHARS,
@@ -13,13 +12,13 @@ import {
 import { isRecord, textOf, type Rec } from "../../common/values";
 import { extractIdCandidate } from "./voice-row-tags";
 import {
-  SIGN_CHARS,
   chineseDigitToInt,
   formatPriceOneDecimalTruncated,
   normalizeNumberText,
   parsePriceValue,
   parseStockValue,
 } from "./voice-values";
+import { STOCK_MEASURE_WORDS, ValueTextTables, isSpaceCode, numberTextOf } from "./voice-value-scan";
 
 export const PRICE_COLUMN = 1;
 export const STOCK_COLUMN = 2;
@@ -168,6 +167,14 @@ export function findKeywordOccurrences(text: unknown, keywords: unknown): Keywor
 
 let builtinPolicy: VoiceTextPolicy | null = null;
 
+/** Keywords that end a price or stock content; the occurrence's own keyword does not. */
+const editBoundaries = (ctx: VoiceKeywordContext): string[] => [
+  ...ctx.selectionKeywords,
+  ...ctx.priceKeywords,
+  ...ctx.stockKeywords,
+  ...ctx.priceStopKeywords,
+];
+
 /** The content after a keyword, cut before the next keyword of another kind; not yet an id. */
 export function cutTypedContentAfterKeywordAt(
   text: unknown,
@@ -188,12 +195,7 @@ export function cutTypedContentAfterKeywordAt(
   const boundaries =
     type === "selection"
       ? [...ctx.priceKeywords, ...ctx.stockKeywords, ...ctx.priceStopKeywords]
-      : [
-          ...ctx.selectionKeywords,
-          ...ctx.priceKeywords,
-          ...ctx.stockKeywords,
-          ...ctx.priceStopKeywords,
-        ].filter((keyword) => keyword !== own);
+      : editBoundaries(ctx).filter((keyword) => keyword !== own);
   let cut = content.length;
   for (const keyword of boundaries) {
     if (!keyword) continue;
@@ -257,66 +259,149 @@ export function isReliablePriceCandidate(content: unknown, start: unknown, end: 
   return loneDigitIsReliable(text, e);
 }
 
-const SIGN = `(?:[${SIGN_CHARS}]\\s*)?`;
-// An Arabic number with whatever Chinese numerals and money words follow it is one figure:
-// 3块2毛5 and 12元5角 are one price, and 1万 a single amount.
-const ARABIC_FORM = new RegExp(`${SIGN}[0-9]+(?:[.。．][0-9]+)?[0-9${NUMERAL_CHARS}${MONEY_CHARS}]*`, "uy");
-const SPOKEN_FORM = new RegExp(`${SIGN}(?:其实|[${NUMERAL_CHARS}${MONEY_CHARS}])+`, "uy");
-const LEADING_SIGN = new RegExp(`^[${SIGN_CHARS}]\\s*`, "u");
-const ONLY_MONEY = new RegExp(`^[${MONEY_CHARS}]+$`, "u");
-// A figure, 块 or 元, and one digit: 十二块一 is 12.1, unless a measure word follows the digit.
-const MONEY_DIGIT_END = new RegExp(`[0-9${NUMERAL_CHARS}][块元][0-9${DIGIT_CHARS}]$`, "u");
-
-function measureWordFollows(text: string, end: number): boolean {
-  let at = end;
-  while (at < text.length && /\s/u.test(text[at]!)) at++;
-  return at < text.length && STOCK_MEASURE_WORDS.includes(text[at]!);
-}
-
-function matchAt(pattern: RegExp, text: string, position: number): string | null {
-  pattern.lastIndex = position;
-  return pattern.exec(text)?.[0] ?? null;
-}
-
 export function extractBestPriceCandidateContent(content: unknown): string {
   const trimmed = textOf(content).trim();
   if (!trimmed || !hasPriceCandidateContent(trimmed)) return "";
-  const n = normalizeNumberText(trimmed, "price");
-  let best = "";
-  let i = 0;
-  while (i < n.length) {
-    const match = matchAt(ARABIC_FORM, n, i) ?? matchAt(SPOKEN_FORM, n, i);
-    if (!match) {
-      i++;
-      continue;
-    }
-    const start = i;
-    i += match.length;
-    // 12元一件 is 12 a piece: the digit counts pieces, so the price ends at the money word.
-    const candidate = MONEY_DIGIT_END.test(match) && measureWordFollows(n, i) ? match.slice(0, -1) : match;
-    const figure = candidate.replace(LEADING_SIGN, "");
-    // A lone 其实 has already become 七十; money words alone hold no figure.
-    if (figure === "其实" || ONLY_MONEY.test(figure)) continue;
-    if (!isReliablePriceCandidate(n, start, start + candidate.length)) continue;
-    best = candidate;
-  }
-  return best;
+  return new ValueTextTables(normalizeNumberText(trimmed, "price")).bestPriceCandidateFrom(0);
 }
 
-/** Measure words that may follow a lone stock digit: 库存五件 is five, 库存一样 is no figure. */
-export const STOCK_MEASURE_WORDS = "件个份只条套双箱盒包";
-
-const FIRST_CHINESE_FIGURE = new RegExp(`[${NUMERAL_CHARS}]+(?:点[${NUMERAL_CHARS}]+)?`, "u");
+export { STOCK_MEASURE_WORDS };
 
 /** Whether stock content holds a figure the stock reader may take (see STOCK_MEASURE_WORDS). */
 export function isReliableStockContent(content: unknown): boolean {
-  const n = normalizeNumberText(content, "stock");
-  if (/[0-9]/.test(n)) return true;
-  const figure = FIRST_CHINESE_FIGURE.exec(n);
-  if (!figure || !isSingleChineseDigitToken(figure[0])) return true;
-  return loneDigitIsReliable(n, figure.index + figure[0].length, STOCK_MEASURE_WORDS);
+  return new ValueTextTables(normalizeNumberText(content, "stock")).isReliableStockFrom(0);
 }
 
+// ---------------------------------------------------------------------------------------------
+// The contents of many occurrences at once
+
+interface ContentSpan {
+  start: number;
+  end: number;
+}
+
+const isBlankAt = (text: string, i: number): boolean => isSpaceCode(text.charCodeAt(i));
+
+/**
+ * The content after each occurrence as positions in the text, cut as
+ * cutTypedContentAfterKeywordAt cuts it, without copying the rest of the text per occurrence.
+ */
+function contentSpans(
+  text: string,
+  occurrences: readonly KeywordOccurrence[],
+  boundaries: readonly string[],
+): Array<ContentSpan | null> {
+  if (occurrences.length === 0) return [];
+  const n = text.length;
+  const nextNonBlank = new Int32Array(n + 1);
+  nextNonBlank[n] = n;
+  for (let i = n - 1; i >= 0; i--) nextNonBlank[i] = isBlankAt(text, i) ? nextNonBlank[i + 1]! : i;
+  // trimmedEnd[c]: the end of text[0, c) without its trailing blanks.
+  const trimmedEnd = new Int32Array(n + 1);
+  for (let c = 1; c <= n; c++) trimmedEnd[c] = isBlankAt(text, c - 1) ? trimmedEnd[c - 1]! : c;
+  const textEnd = trimmedEnd[n]!;
+  const positions = new Map<string, number[]>();
+  const positionsOf = (keyword: string): number[] => {
+    let list = positions.get(keyword);
+    if (!list) {
+      list = [];
+      for (let at = text.indexOf(keyword); at !== -1; at = text.indexOf(keyword, at + 1)) list.push(at);
+      positions.set(keyword, list);
+    }
+    return list;
+  };
+  // For each own keyword, the first boundary at or after every position; a boundary counts only
+  // where it lies wholly inside the trimmed content.
+  const nextCuts = new Map<string, Int32Array>();
+  const nextCutOf = (own: string): Int32Array => {
+    let next = nextCuts.get(own);
+    if (!next) {
+      next = new Int32Array(n + 1).fill(textEnd);
+      for (const keyword of boundaries) {
+        if (!keyword || keyword === own) continue;
+        for (const at of positionsOf(keyword))
+          if (at + keyword.length <= textEnd && at < next[at]!) next[at] = at;
+      }
+      for (let i = n - 1; i >= 0; i--) if (next[i + 1]! < next[i]!) next[i] = next[i + 1]!;
+      nextCuts.set(own, next);
+    }
+    return next;
+  };
+  return occurrences.map((occurrence) => {
+    const start = nextNonBlank[Math.min(n, Math.max(0, occurrence.end))]!;
+    if (start >= textEnd) return null;
+    const end = trimmedEnd[nextCutOf(occurrence.keyword)[start]!]!;
+    return end > start ? { start, end } : null;
+  });
+}
+
+interface SharedTail {
+  start: number;
+  end: number;
+  tables?: ValueTextTables;
+  /** Position in the normalised text of each position of the tail. */
+  map?: Int32Array | null;
+}
+
+/**
+ * Occurrences of one keyword before the same boundary have contents that are suffixes of one
+ * another; one normalised text and its tables serve them all.
+ */
+function sharedContents(
+  text: string,
+  occurrences: readonly KeywordOccurrence[],
+  spans: ReadonlyArray<ContentSpan | null>,
+): (i: number) => { tables: ValueTextTables; from: number } {
+  const tails = new Map<string, SharedTail>();
+  const tailOf = spans.map((span, i) => {
+    if (!span) return null;
+    const key = `${occurrences[i]!.keyword}\u0000${span.end}`;
+    let tail = tails.get(key);
+    if (!tail) tails.set(key, (tail = { start: span.start, end: span.end }));
+    else tail.start = Math.min(tail.start, span.start);
+    return tail;
+  });
+  return (i) => {
+    const tail = tailOf[i]!;
+    if (!tail.tables) {
+      const normalised = numberTextOf(text, tail.start, tail.end);
+      tail.tables = new ValueTextTables(normalised.text);
+      tail.map = normalised.map;
+    }
+    const offset = spans[i]!.start - tail.start;
+    return { tables: tail.tables, from: tail.map ? tail.map[offset]! : offset };
+  };
+}
+
+/** The price content of the last occurrence that has a candidate. */
+function lastPriceCandidate(
+  text: string,
+  occurrences: KeywordOccurrence[],
+  ctx: VoiceKeywordContext,
+): string {
+  const spans = contentSpans(text, occurrences, editBoundaries(ctx));
+  const contentAt = sharedContents(text, occurrences, spans);
+  for (let i = occurrences.length - 1; i >= 0; i--) {
+    if (!spans[i]) continue;
+    const { tables, from } = contentAt(i);
+    const candidate = tables.isLoneQishiFrom(from) ? "七十" : tables.bestPriceCandidateFrom(from);
+    if (candidate) return candidate;
+  }
+  return "";
+}
+
+/** The stock content of the last occurrence whose content the stock reader may take. */
+function lastStockContent(text: string, occurrences: KeywordOccurrence[], ctx: VoiceKeywordContext): string {
+  const spans = contentSpans(text, occurrences, editBoundaries(ctx));
+  const contentAt = sharedContents(text, occurrences, spans);
+  for (let i = occurrences.length - 1; i >= 0; i--) {
+    const span = spans[i];
+    if (!span) continue;
+    const { tables, from } = contentAt(i);
+    if (tables.isReliableStockFrom(from)) return text.slice(span.start, span.end);
+  }
+  return "";
+}
 // ---------------------------------------------------------------------------------------------
 // Edit actions
 
@@ -329,20 +414,14 @@ export function resolveEditActions(request: unknown): RawEditAction[] {
     ? contextOf(r.keyword_context)
     : buildVoiceKeywordContext(r.custom_keywords);
 
-  // One entry per column; a later value replaces the content but keeps the place.
+  // One entry per column; a later value replaces the content but keeps the place. The last
+  // occurrence with a value wins, so the scans work back from the end of the text.
   const columns = new Map<EditColumn, string>();
   if (text) {
-    // The text is fully corrected by now, so another built-in pass per keyword would change
-    // nothing and only cost time on long texts.
-    for (const occurrence of findKeywordOccurrences(text, context.priceKeywords)) {
-      const content = extractTypedContentAfterKeywordAt(text, occurrence, "price", context, true);
-      const candidate = extractBestPriceCandidateContent(content);
-      if (candidate) columns.set(PRICE_COLUMN, candidate);
-    }
-    for (const occurrence of findKeywordOccurrences(text, context.stockKeywords)) {
-      const content = extractTypedContentAfterKeywordAt(text, occurrence, "stock", context, true);
-      if (content && isReliableStockContent(content)) columns.set(STOCK_COLUMN, content);
-    }
+    const price = lastPriceCandidate(text, findKeywordOccurrences(text, context.priceKeywords), context);
+    if (price) columns.set(PRICE_COLUMN, price);
+    const stock = lastStockContent(text, findKeywordOccurrences(text, context.stockKeywords), context);
+    if (stock) columns.set(STOCK_COLUMN, stock);
   }
   if (columns.size === 0) {
     const column = numberOf(r.column ?? -1);
