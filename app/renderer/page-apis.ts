@@ -1,6 +1,6 @@
 // The APIs of the page's core features, which other features reach through `root.use(name)` and
 // narrow with `Pick` in their deps.
-import type { AgreementBundle } from "./cloud-content";
+import type { AgreementBundle } from "./content/cloud-content";
 import type { ModuleAccessState } from "./desktop-api";
 import type { LeaveAppOptions, Page } from "./page-context";
 
