@@ -21,12 +21,12 @@ import "./settings/feature";
 
 import "./screenshot/feature";
 
-// import "./notices/feature";
+import "./notices/feature";
 
-// import "./messages/feature";
+import "./messages/feature";
 
 // import "./help/feature";
 
 import "./tour/feature";
 
-// import "./updates/feature";
+import "./updates/feature";
