@@ -63,8 +63,17 @@ describe("push notices and the message centre in the real host", () => {
     try {
       infoArea(t.backend.demo).pushMessages = [];
       const appPage = await logIn(t);
-      await appPage.click("#btn-topbar-messages");
-      await appPage.waitForSelector("#message-system-list .message-row");
+      // Entering ends by showing the shop page again once the goods and monitor caches are warm,
+      // so a click made before that is undone; click until the message centre stays.
+      await expect
+        .poll(
+          async () => {
+            await appPage.click("#btn-topbar-messages");
+            return appPage.locator("#message-system-list .message-row").first().isVisible();
+          },
+          { timeout: 15000 },
+        )
+        .toBe(true);
       await appPage.click('[data-message-tab="feedback"]');
       await appPage.selectOption("#feedback-category", "other");
       await appPage.fill("#feedback-content", "  希望支持批量修改多个商品的价格  ");
