@@ -64,14 +64,23 @@ describe("push notices and the message centre in the real host", () => {
       infoArea(t.backend.demo).pushMessages = [];
       const appPage = await logIn(t);
       // Entering ends by showing the shop page again once the goods and monitor caches are warm,
-      // so a click made before that is undone; click until the message centre stays.
+      // which undoes an earlier click: wait for the monitor's SKU rows, then click until the
+      // message centre has stayed for a second.
+      await appPage.waitForSelector('#monitor-current-body tr[data-current="true"]', { state: "attached" });
+      const rows = appPage.locator("#message-system-list .message-row");
+      let shownSince = 0;
       await expect
         .poll(
           async () => {
-            await appPage.click("#btn-topbar-messages");
-            return appPage.locator("#message-system-list .message-row").first().isVisible();
+            if (!(await rows.first().isVisible())) {
+              shownSince = 0;
+              await appPage.click("#btn-topbar-messages");
+              return false;
+            }
+            shownSince ||= Date.now();
+            return Date.now() - shownSince >= 1000;
           },
-          { timeout: 15000 },
+          { timeout: 20000 },
         )
         .toBe(true);
       await appPage.click('[data-message-tab="feedback"]');
