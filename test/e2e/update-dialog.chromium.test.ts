@@ -20,7 +20,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the update dialog in Chromium", () => {
 
   beforeAll(async () => {
     const built = await build({
-      entryPoints: ["app/renderer/updates/update-dialog-global.ts"],
+      entryPoints: ["app/renderer/updates/update-dialog-entry.ts"],
       bundle: true,
       format: "iife",
       target: "chrome120",
