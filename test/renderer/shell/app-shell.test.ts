@@ -22,7 +22,7 @@ function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), extra: PageFeat
       "monitor",
       { warmUp: record("monitor warmUp"), modules: { monitor: { opened: record("monitor opened") } } },
     ],
-    ["screenshot", { modules: { screenshot: { opened: record("screenshot opened") } } }],
+    ["screenshot probe", { modules: { screenshot: { opened: record("screenshot opened") } } }],
     ["notices probe", { enterStarted: record("notices enterStarted") }],
     ["messages probe", { modules: { messages: { opened: record("messages opened") } } }],
     ["help", { modules: { help: { activated: record("help activated") } } }],
