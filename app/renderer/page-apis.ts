@@ -17,7 +17,11 @@ export type SessionApi = Pick<
 
 export type StartupApi = Pick<
   Page,
-  "getLaunchMode" | "reportAsyncFailure" | "getForceUpdateLock" | "blockLoginWithMessage"
+  | "getLaunchMode"
+  | "reportAsyncFailure"
+  | "getForceUpdateLock"
+  | "blockLoginWithMessage"
+  | "getAppRuntimeVersion"
 >;
 
 export interface ShellApi {

@@ -7,7 +7,9 @@ import "./page-apis";
 
 import "./shop-list/feature";
 
-// import "./shop/feature";
+import "./shop-auth-guide/feature";
+
+import "./shop/feature";
 
 // import "./goods/feature";
 
@@ -17,14 +19,14 @@ import "./settings/feature";
 
 // import "./account/feature";
 
-// import "./screenshot/feature";
+import "./screenshot/feature";
 
-// import "./notices/feature";
+import "./notices/feature";
 
-// import "./messages/feature";
+import "./messages/feature";
 
 // import "./help/feature";
 
 import "./tour/feature";
 
-// import "./updates/feature";
+import "./updates/feature";

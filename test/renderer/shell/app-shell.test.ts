@@ -22,12 +22,12 @@ function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), extra: PageFeat
       "monitor",
       { warmUp: record("monitor warmUp"), modules: { monitor: { opened: record("monitor opened") } } },
     ],
-    ["screenshot", { modules: { screenshot: { opened: record("screenshot opened") } } }],
-    ["notices", { enterStarted: record("notices enterStarted") }],
-    ["messages", { modules: { messages: { opened: record("messages opened") } } }],
+    ["screenshot probe", { modules: { screenshot: { opened: record("screenshot opened") } } }],
+    ["notices probe", { enterStarted: record("notices enterStarted") }],
+    ["messages probe", { modules: { messages: { opened: record("messages opened") } } }],
     ["help", { modules: { help: { activated: record("help activated") } } }],
     ["account", { modules: { settings: { opened: record("settings opened") } } }],
-    ["updates", { entered: record("updates entered") }],
+    ["updates probe", { entered: record("updates entered") }],
   ];
   const built = buildShellPage(api, {}, [
     ...features.map(([name, hooks]) => hooksFeature(name, hooks)),
@@ -87,7 +87,12 @@ describe("enterApp", () => {
       probe: page.state.sessionProbeTimerId !== null,
       topbar: [page.els.topbarUser!.textContent, page.els.topbarShop!.textContent],
     }).toEqual({
-      sent: ["shop.list_shops", "shop.get_current_shop"],
+      sent: [
+        "shop.list_shops",
+        "shop.get_current_shop",
+        "feedback.get_unread_summary",
+        "subscription.get_push_messages",
+      ],
       steps: ["notices enterStarted", "goods warmUp", "monitor warmUp", "updates entered"],
       tour: [["m1001"]],
       shell: false,
