@@ -17,9 +17,12 @@ function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), extra: PageFeat
   const steps: string[] = [];
   const record = (name: string) => async () => void steps.push(name);
   const features: Array<[string, FeatureHooks]> = [
-    ["goods", { warmUp: record("goods warmUp"), modules: { product: { opened: record("product opened") } } }],
     [
-      "monitor",
+      "goods probe",
+      { warmUp: record("goods warmUp"), modules: { product: { opened: record("product opened") } } },
+    ],
+    [
+      "monitor probe",
       { warmUp: record("monitor warmUp"), modules: { monitor: { opened: record("monitor opened") } } },
     ],
     ["screenshot probe", { modules: { screenshot: { opened: record("screenshot opened") } } }],
@@ -92,6 +95,9 @@ describe("enterApp", () => {
         "shop.get_current_shop",
         "feedback.get_unread_summary",
         "subscription.get_push_messages",
+        "product.list_view_products",
+        "product.load_current_shop_products",
+        "monitor.get_runtime_context",
       ],
       steps: ["notices enterStarted", "goods warmUp", "monitor warmUp", "updates entered"],
       tour: [["m1001"]],
