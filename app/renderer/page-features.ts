@@ -11,9 +11,9 @@ import "./shop-auth-guide/feature";
 
 import "./shop/feature";
 
-// import "./goods/feature";
+import "./goods/feature";
 
-// import "./monitor/feature";
+import "./monitor/feature";
 
 import "./settings/feature";
 
