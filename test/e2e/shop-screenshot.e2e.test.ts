@@ -27,21 +27,50 @@ const captureSkipReason = missingCaptureTools.length
   ? ` (skipped: ${missingCaptureTools.join(", ")} not installed; scripts/setup.sh test installs them)`
   : "";
 
-/** Keeps the authorisation link the page was given, which the host's link policy will refuse. */
-function linkRecorder(links: string[]) {
+/**
+ * Counts the local-API calls in flight, so that a test can wait for entering the app to settle,
+ * and keeps the authorisation links the page was given.
+ */
+function watchDispatcher(watch: { inFlight: number; links: string[] }) {
   return (dispatcher: LocalApiRelayTarget): LocalApiRelayTarget => ({
     describe: () => dispatcher.describe(),
     async invoke(ns, action, args, context) {
-      const reply = await dispatcher.invoke(ns, action, args, context);
-      const data = (reply as { data?: { authorization_url?: unknown } }).data;
-      if (
-        action === "request_authorization_url_for_current_shop" &&
-        typeof data?.authorization_url === "string"
-      )
-        links.push(data.authorization_url);
-      return reply;
+      watch.inFlight += 1;
+      try {
+        const reply = await dispatcher.invoke(ns, action, args, context);
+        const data = (reply as { data?: { authorization_url?: unknown } }).data;
+        if (
+          action === "request_authorization_url_for_current_shop" &&
+          typeof data?.authorization_url === "string"
+        )
+          watch.links.push(data.authorization_url);
+        return reply;
+      } finally {
+        watch.inFlight -= 1;
+      }
     },
   });
+}
+
+/**
+ * Opens a module page once entering the app has settled: entering ends by making the shop page
+ * active again after the cache warm-up, which would otherwise undo an early tab click.
+ */
+async function openModule(app: Page, watch: { inFlight: number }, name: string): Promise<void> {
+  const page = `.module-page[data-module="${name}"]`;
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        if ((await app.getAttribute(page, "data-active")) !== "true") {
+          await app.click(`.module-tab[data-module="${name}"]`);
+          quiet = 0;
+        } else quiet = watch.inFlight === 0 ? quiet + 1 : 0;
+        return quiet >= 3;
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
 }
 
 async function logIn(t: E2eHost): Promise<Page> {
@@ -75,8 +104,9 @@ describe("the shop and screenshot pages in the real host", () => {
   afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
 
   it("authorises a shop through the stand-in's page, follows the result and opens the gates", async () => {
-    const links: string[] = [];
-    const t = await startE2eHost({ headless: true, pageDir, wrapDispatcher: linkRecorder(links) });
+    const watch = { inFlight: 0, links: [] as string[] };
+    const { links } = watch;
+    const t = await startE2eHost({ headless: true, pageDir, wrapDispatcher: watchDispatcher(watch) });
     try {
       // The demo account starts without a shop: the first authorisation creates its one shop.
       const shops = shopArea(t.backend.demo).shops;
@@ -86,9 +116,9 @@ describe("the shop and screenshot pages in the real host", () => {
         () => document.querySelector("#shop-table-body .shop-card-title")?.textContent === "尚未绑定抖店",
       );
       expect(await app.isVisible('.module-gate[data-gate-module="screenshot"]')).toBe(false);
-      await app.click('.module-tab[data-module="screenshot"]');
+      await openModule(app, watch, "screenshot");
       expect(await app.isVisible('.module-gate[data-gate-module="screenshot"]')).toBe(true);
-      await app.click('.module-tab[data-module="shop"]');
+      await openModule(app, watch, "shop");
 
       await app.click("#btn-shop-auth");
       await expect.poll(() => links.length).toBe(1);
@@ -113,7 +143,7 @@ describe("the shop and screenshot pages in the real host", () => {
         },
       );
       expect(await app.textContent("#topbar-shop")).toBe("当前授权店铺：抖店授权店铺");
-      await app.click('.module-tab[data-module="screenshot"]');
+      await openModule(app, watch, "screenshot");
       expect(await app.isVisible('.module-gate[data-gate-module="screenshot"]')).toBe(false);
     } finally {
       await t.close();
@@ -143,10 +173,12 @@ describe("the shop and screenshot pages in the real host", () => {
           capture: (id) => own().capture(id),
           processIds: () => own().processIds(),
         };
+        const watch = { inFlight: 0, links: [] as string[] };
         const t = await startE2eHost({
           headless: true,
           pageDir,
           env: x!.env,
+          wrapDispatcher: watchDispatcher(watch),
           components: {
             createCapture: (context) =>
               createCaptureHandlers({
@@ -162,7 +194,7 @@ describe("the shop and screenshot pages in the real host", () => {
         runtime = t.chromiumRuntime;
         try {
           const app = await logIn(t);
-          await app.click('.module-tab[data-module="screenshot"]');
+          await openModule(app, watch, "screenshot");
           await app.waitForFunction(() =>
             document.getElementById("screenshot-preview-summary")!.textContent!.startsWith("已读取"),
           );
