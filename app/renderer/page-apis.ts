@@ -17,7 +17,7 @@ export type SessionApi = Pick<
 
 export type StartupApi = Pick<
   Page,
-  "getLaunchMode" | "reportAsyncFailure" | "getForceUpdateLock" | "blockLoginWithMessage"
+  "getLaunchMode" | "reportAsyncFailure" | "getForceUpdateLock" | "blockLoginWithMessage" | "getAppRuntimeVersion"
 >;
 
 export interface ShellApi {
@@ -50,6 +50,8 @@ export interface ConsentApi {
   ): Promise<boolean>;
   resetAgreementScope(scope: string): void;
   loadCurrentAgreements(options?: { force?: boolean }): Promise<AgreementBundle | null>;
+  getCurrentAgreementBundle(): AgreementBundle | null;
+  getCurrentAgreementError(): string;
 }
 
 declare module "./common/feature" {

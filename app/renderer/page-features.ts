@@ -15,7 +15,7 @@ import "./shop-list/feature";
 
 import "./settings/feature";
 
-// import "./account/feature";
+import "./account/feature";
 
 // import "./screenshot/feature";
 

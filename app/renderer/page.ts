@@ -107,6 +107,8 @@ export function createPage(env: PageEnv, options: CreatePageOptions = {}): Page 
             page.parts.ensureAgreementAccepted(scope, username, setter),
           resetAgreementScope: (scope) => page.parts.resetAgreementScope(scope),
           loadCurrentAgreements: (load) => page.parts.loadCurrentAgreements(load),
+          getCurrentAgreementBundle: () => page.parts.getCurrentAgreementBundle(),
+          getCurrentAgreementError: () => page.parts.getCurrentAgreementError(),
         },
       },
       // Written by the scope's own start-up and session copy.

@@ -1,4 +1,5 @@
 // The page's one road to the local API, with its time-out and the lost-session handling.
+import { storeCarriedLoginNotice } from "./account/carried-login-notice";
 import type { LocalApiPayload } from "./desktop-api";
 import { SESSION_CLEAR_TIMEOUT_MS, SESSION_INVALIDATION_IGNORE_ACTIONS } from "./page-constants";
 import type { Page } from "./page-context";
@@ -131,8 +132,10 @@ export function createRequestWrapper(page: Page): RequestWrapper {
       const text = reason.includes("登录状态已失效")
         ? "登录状态已失效，可能账号已在其他设备登录，请重新登录。"
         : "登录状态已失效，请重新登录。";
-      // After leaving, which empties the line, so the text stays.
+      // After leaving, which empties the line, so the text stays; and for the login window
+      // that replaces an app window, which would otherwise never show it.
       page.setLoginStatus(text, true);
+      storeCarriedLoginNotice(page.env.storage, { text, error: true }, Date.now());
       page.setStatus(text, true);
       await page.showOperationResultDialog({ title: "登录状态已失效", message: text, level: "error" });
       await page.notifyDesktop("登录状态已失效", text);

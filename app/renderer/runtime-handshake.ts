@@ -19,6 +19,8 @@ export interface RuntimeHandshakeApi {
   getForceUpdateLock(): ForceUpdateLock;
   blockLoginWithMessage(message: string, options?: { hardLock?: boolean }): void;
   setLoginControlsDisabled(disabled: boolean): void;
+  /** The app version the host reported at the handshake; "0.0.0" before it. */
+  getAppRuntimeVersion(): string;
 }
 
 /** Lenient: one leading v dropped, the first three dot parts as numbers, anything else 0. */
@@ -125,5 +127,11 @@ export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
     setLoginControlsDisabled(hard);
   }
 
-  return { performRuntimeHandshake, getForceUpdateLock, blockLoginWithMessage, setLoginControlsDisabled };
+  return {
+    performRuntimeHandshake,
+    getForceUpdateLock,
+    blockLoginWithMessage,
+    setLoginControlsDisabled,
+    getAppRuntimeVersion: () => page.state.appRuntimeVersion,
+  };
 }

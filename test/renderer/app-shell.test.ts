@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionSnapshot } from "../../app/renderer/desktop-api";
 import { LOGIN_DRAFT_KEY } from "../../app/renderer/page-constants";
-import type { PageFeature } from "../../app/renderer/common/feature";
+import { definedPageFeatures, type PageFeature } from "../../app/renderer/common/feature";
 import type { FeatureHooks } from "../../app/renderer/common/lifecycle";
 import { SIGNED_IN, createFakeDesktopApi, hooksFeature, payload, type FakeDesktopApi } from "./page-fixture";
 import { buildShellPage } from "./shell-fixture";
@@ -29,8 +29,10 @@ function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), extra: PageFeat
     ["account", { modules: { settings: { opened: record("settings opened") } } }],
     ["updates", { entered: record("updates entered") }],
   ];
+  // A feature the page now has keeps its own install; its stand-in joins beside it.
+  const defined = new Set(definedPageFeatures().map((f) => f.name));
   const built = buildShellPage(api, {}, [
-    ...features.map(([name, hooks]) => hooksFeature(name, hooks)),
+    ...features.map(([name, hooks]) => hooksFeature(defined.has(name) ? `${name}-stand-in` : name, hooks)),
     ...extra,
   ]);
   return { ...built, steps };
