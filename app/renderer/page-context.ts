@@ -2,16 +2,16 @@
 // that other modules supply, and every operation, gathered on one record so that they can
 // call each other as the page's script scope would.
 import type { RendererModules } from "./bootstrap";
-import type { AgreementBundle } from "./cloud-content";
+import type { AgreementBundle } from "./content/cloud-content";
 import type { DesktopApi, ModuleAccessState, SessionSnapshot } from "./desktop-api";
-import type { ForceUpdateLock } from "./force-update-lock";
-import type { LoginDraftApi } from "./login-draft";
+import type { ForceUpdateLock } from "./startup/force-update-lock";
+import type { LoginDraftApi } from "./login/login-draft";
 import type { PageElements } from "./page-elements";
 import type { PageHelpers } from "./page-helpers";
-import type { PageStartupApi } from "./page-startup";
-import type { RequestWrapper } from "./request-wrapper";
-import type { RuntimeHandshakeApi } from "./runtime-handshake";
-import type { SessionCopyApi } from "./session-copy";
+import type { PageStartupApi } from "./startup/page-startup";
+import type { RequestWrapper } from "./session/request-wrapper";
+import type { RuntimeHandshakeApi } from "./startup/runtime-handshake";
+import type { SessionCopyApi } from "./session/session-copy";
 import type { Rec } from "./page-values";
 import type { PageFeatureApis, OwnedPageHolders } from "./common/feature";
 import type { PageLifecycle } from "./common/lifecycle";

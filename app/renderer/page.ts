@@ -9,16 +9,16 @@ import {
   type PageServices,
 } from "./common/feature";
 import { createPageLifecycle } from "./common/lifecycle";
-import { createLoginDraft } from "./login-draft";
+import { createLoginDraft } from "./login/login-draft";
 import { DEFAULT_API_BASE_URL } from "./page-constants";
 import { createDefaultParts, createPageState, type Page, type PageEnv, type PageParts } from "./page-context";
 import { lookupPageElements } from "./page-elements";
 import "./page-features";
 import { createPageHelpers } from "./page-helpers";
-import { createPageStartup } from "./page-startup";
-import { createRequestWrapper } from "./request-wrapper";
-import { createRuntimeHandshake } from "./runtime-handshake";
-import { createSessionCopy } from "./session-copy";
+import { createPageStartup } from "./startup/page-startup";
+import { createRequestWrapper } from "./session/request-wrapper";
+import { createRuntimeHandshake } from "./startup/runtime-handshake";
+import { createSessionCopy } from "./session/session-copy";
 
 export interface CreatePageOptions {
   parts?: Partial<PageParts>;

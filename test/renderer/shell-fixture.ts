@@ -1,11 +1,11 @@
 // A page with the login screen, consent gate, app shell and module gates installed, over the
 // real markup, plus small helpers to answer the agreement dialog.
-import "../../app/renderer/cloud-content";
-import "../../app/renderer/force-update-lock";
+import "../../app/renderer/content/cloud-content-entry";
+import "../../app/renderer/startup/force-update-lock-entry";
 import type { PageFeature } from "../../app/renderer/common/feature";
 import type { DesktopApi } from "../../app/renderer/desktop-api";
 import type { Page, PageParts } from "../../app/renderer/page-context";
-import { installPageShell, type PageShell } from "../../app/renderer/page-shell";
+import { installPageShell, type PageShell } from "../../app/renderer/shell/page-shell";
 import { buildPage, createFakeDesktopApi, payload, type FakeDesktopApi } from "./page-fixture";
 
 export interface ShellPage {

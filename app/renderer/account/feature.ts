@@ -1,7 +1,7 @@
 import { initRendererModules } from "../bootstrap";
 import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
-import { bindRegisterDialogs } from "../register-dialogs";
+import { bindRegisterDialogs } from "../login/register-dialogs";
 import {
   storeCarriedLoginNotice,
   takeCarriedLoginNotice,

@@ -2,12 +2,12 @@
 // consent) and the password reset by SMS. On success each closes, fills the login form and
 // leaves the user on the login screen; neither logs in.
 import type { PageServices } from "../common/feature";
-import type { AgreementBundle } from "../cloud-content";
+import type { AgreementBundle } from "../content/cloud-content";
 import { toChineseDisplayMessage } from "../failure-messages";
 import type { ConsentApi, LoginApi } from "../page-apis";
 import { CLIENT_VERSION } from "../page-constants";
 import { isRecord, trimmedText } from "../page-values";
-import type { RegisterDialogActions } from "../register-dialogs";
+import type { RegisterDialogActions } from "../login/register-dialogs";
 import { getPasswordPolicyMessage, validateUsernameClient } from "./account-rules";
 import { updatePasswordStrength } from "./password-strength-widget";
 import type { SendSmsVerification, SmsButtons } from "./sms-verification";
