@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../../app/renderer/startup-update-guard";
+import "../../../app/renderer/startup/startup-update-guard-entry";
 import { CARRIED_LOGIN_NOTICE_KEY } from "../../../app/renderer/account/carried-login-notice";
 import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
 import { createFakeDesktopApi, failed, payload, type FakeDesktopApi } from "../page-fixture";
