@@ -121,8 +121,20 @@ export function createAgreementState(): AgreementReadRecord {
   return { terms: false, privacy: false };
 }
 
-export function createAgreements(page: Page): AgreementsApi {
-  const doc = page.env.document;
+/** What the consent gate uses: the request road, the session copy, the page's dialogs. */
+export type AgreementsDeps = Pick<
+  Page,
+  | "env"
+  | "applySession"
+  | "clearSessionSilently"
+  | "invoke"
+  | "openDialog"
+  | "reportAsyncFailure"
+  | "showOperationResultDialog"
+>;
+
+export function createAgreements(deps: AgreementsDeps): AgreementsApi {
+  const doc = deps.env.document;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const els = {
     dialog: byId<HTMLDialogElement>("agreement-dialog"),
@@ -145,7 +157,7 @@ export function createAgreements(page: Page): AgreementsApi {
     agreementLoadInFlight: null,
   };
 
-  const cloudContent = () => readPageGlobal<CloudContentModule>("LMCloudContent", page.env.window);
+  const cloudContent = () => readPageGlobal<CloudContentModule>("LMCloudContent", deps.env.window);
 
   function versionKeyOf(bundle: AgreementBundle | null): string {
     return bundle ? `${bundle.agreement_version}:${bundle.privacy_version}` : "";
@@ -172,7 +184,7 @@ export function createAgreements(page: Page): AgreementsApi {
   }
 
   function showAgreementRequiredPrompt(): void {
-    void page.showOperationResultDialog({
+    void deps.showOperationResultDialog({
       title: "请先阅读协议",
       message: "请先打开并点击《用户协议》和《隐私政策》中的“我已阅读并同意”后再勾选。",
       level: "warning",
@@ -215,7 +227,7 @@ export function createAgreements(page: Page): AgreementsApi {
   }
 
   async function loadOnce(): Promise<AgreementBundle | null> {
-    const reply = await page.invoke("auth", "get_current_agreements", {});
+    const reply = await deps.invoke("auth", "get_current_agreements", {});
     const bundle =
       reply?.success === true ? (cloudContent()?.normalizeAgreementBundle(reply.data) ?? null) : null;
     if (bundle) {
@@ -338,7 +350,7 @@ export function createAgreements(page: Page): AgreementsApi {
     }
     if (els.exit) els.exit.hidden = !gate;
     const dialog = els.dialog;
-    if (!dialog || !page.openDialog(dialog, els.accept)) return finish(false);
+    if (!dialog || !deps.openDialog(dialog, els.accept)) return finish(false);
     dialog.returnValue = "";
     const value = await waitForClose(dialog);
     const accepted = acceptable && value === DIALOG_ACCEPTED;
@@ -362,7 +374,7 @@ export function createAgreements(page: Page): AgreementsApi {
     args: Record<string, unknown>,
   ): Promise<LocalApiPayload | null> {
     try {
-      return await page.invoke("auth", action, args);
+      return await deps.invoke("auth", action, args);
     } catch {
       return null;
     }
@@ -416,8 +428,8 @@ export function createAgreements(page: Page): AgreementsApi {
     const refusal = await consentRefusal();
     if (!refusal) return true;
     state.currentAgreementBlockMessage = refusal;
-    await page.clearSessionSilently();
-    page.applySession(null);
+    await deps.clearSessionSilently();
+    deps.applySession(null);
     return false;
   }
 
@@ -436,7 +448,7 @@ export function createAgreements(page: Page): AgreementsApi {
         const type = trimmedText(link.getAttribute("data-agreement-open"));
         const scope = trimmedText(link.getAttribute("data-agreement-scope")) || "login";
         const combined = link.getAttribute("data-agreement-combined") === "true";
-        openAgreementDialog(type, scope, { combined }).catch((reason) => page.reportAsyncFailure(reason));
+        openAgreementDialog(type, scope, { combined }).catch((reason) => deps.reportAsyncFailure(reason));
       });
     }
     const input = els.registerAgreement;

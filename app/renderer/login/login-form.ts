@@ -3,7 +3,10 @@
 // password-reset dialogs are bound by register-dialogs.ts for the feature that runs them.
 import { getUserFacingMessage, toChineseDisplayMessage } from "../failure-messages";
 import { SESSION_LOGIN_GRACE_MS } from "../page-constants";
-import type { Page } from "../page-context";
+import type { AgreementsApi } from "../agreements/agreements";
+import type { Page, PageState } from "../page-context";
+import type { PageElements } from "../page-elements";
+import type { AppShellApi } from "../shell/app-shell";
 import { trimmedText } from "../page-values";
 
 export const BOOTSTRAP_WAIT_MS = 15000;
@@ -23,20 +26,45 @@ function isButton(value: unknown): value is HTMLElement {
   );
 }
 
-export function createLoginForm(page: Page): LoginFormApi {
-  const doc = page.env.document;
-  const { state, parts } = page;
+/** What the login form uses: start-up's state and lock, the request road, the consent gate, the shell. */
+export type LoginFormDeps = Pick<
+  Page,
+  | "env"
+  | "lmDesktopApi"
+  | "applyPayloadSession"
+  | "blockLoginWithMessage"
+  | "clearLoginDraft"
+  | "getForceUpdateLock"
+  | "invoke"
+  | "reportAsyncFailure"
+  | "saveLoginDraft"
+  | "setLoginStatus"
+  | "setStatus"
+  | "withTimeout"
+> & {
+  els: Pick<PageElements, "btnLogin" | "loginForm" | "loginUsername" | "loginPassword" | "loginRemember">;
+  state: Pick<
+    PageState,
+    "bootstrapCompleted" | "bootstrapReadyPromise" | "bootstrapFatalMessage" | "sessionLoginGraceUntil"
+  >;
+  agreements: Pick<AgreementsApi, "ensureCurrentAgreementAccepted" | "state">;
+  shell: Pick<AppShellApi, "enterApp" | "leaveApp">;
+};
+
+export function createLoginForm(deps: LoginFormDeps): LoginFormApi {
+  const doc = deps.env.document;
+  const { state } = deps;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
   function setLoginLoading(loading: boolean): void {
-    const button = page.els.btnLogin;
+    const button = deps.els.btnLogin;
     if (!button) return;
-    button.disabled = loading || !page.getForceUpdateLock().allowLogin();
+    button.disabled = loading || !deps.getForceUpdateLock().allowLogin();
     button.textContent = loading ? "登录中..." : "登录";
   }
 
   async function saveLoginCredentials(username: string, password: string, remember: boolean): Promise<void> {
-    const bridge = page.lmDesktopApi;
+    const bridge = deps.lmDesktopApi;
     if (!bridge || typeof bridge.saveLoginCredentials !== "function") return;
     try {
       await bridge.saveLoginCredentials({ username, password, remember_password: remember });
@@ -46,56 +74,59 @@ export function createLoginForm(page: Page): LoginFormApi {
   }
 
   async function passwordLogin(username: string, password: string, remember: boolean): Promise<void> {
-    const reply = await page.invoke("auth", "login", { username, password, remember_password: remember });
+    const reply = await deps.invoke("auth", "login", { username, password, remember_password: remember });
     if (reply?.success !== true) {
-      page.setLoginStatus(`登录失败: ${toChineseDisplayMessage(reply?.message, "请检查账号和密码")}`, true);
+      deps.setLoginStatus(`登录失败: ${toChineseDisplayMessage(reply?.message, "请检查账号和密码")}`, true);
       return;
     }
     await saveLoginCredentials(username, password, remember);
-    page.clearLoginDraft();
-    page.applyPayloadSession(reply);
+    deps.clearLoginDraft();
+    deps.applyPayloadSession(reply);
     state.sessionLoginGraceUntil = Date.now() + SESSION_LOGIN_GRACE_MS;
-    if (!(await parts.ensureCurrentAgreementAccepted())) {
-      page.setLoginStatus(parts.getCurrentAgreementBlockMessage() || "确认当前协议后才能继续使用。", true);
+    if (!(await deps.agreements.ensureCurrentAgreementAccepted())) {
+      deps.setLoginStatus(
+        deps.agreements.state.currentAgreementBlockMessage || "确认当前协议后才能继续使用。",
+        true,
+      );
       return;
     }
-    await parts.enterApp();
-    page.setLoginStatus("", false);
+    await deps.shell.enterApp();
+    deps.setLoginStatus("", false);
   }
 
   async function handleLoginSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!page.getForceUpdateLock().allowLogin()) {
-      page.blockLoginWithMessage("当前版本需要强制更新，请更新后再登录。", { hardLock: true });
+    if (!deps.getForceUpdateLock().allowLogin()) {
+      deps.blockLoginWithMessage("当前版本需要强制更新，请更新后再登录。", { hardLock: true });
       return;
     }
     if (!state.bootstrapCompleted) {
-      page.setLoginStatus("正在初始化，请稍候...", false);
+      deps.setLoginStatus("正在初始化，请稍候...", false);
       try {
-        await page.withTimeout(state.bootstrapReadyPromise, BOOTSTRAP_WAIT_MS, "客户端初始化超时");
+        await deps.withTimeout(state.bootstrapReadyPromise, BOOTSTRAP_WAIT_MS, "客户端初始化超时");
       } catch (error) {
-        page.setLoginStatus(`登录失败: ${getUserFacingMessage(error, "客户端初始化超时")}`, true);
+        deps.setLoginStatus(`登录失败: ${getUserFacingMessage(error, "客户端初始化超时")}`, true);
         return;
       }
     }
     if (state.bootstrapFatalMessage) {
-      page.setLoginStatus(state.bootstrapFatalMessage, true);
+      deps.setLoginStatus(state.bootstrapFatalMessage, true);
       return;
     }
-    const username = trimmedText(page.els.loginUsername?.value);
-    const password = trimmedText(page.els.loginPassword?.value);
-    const remember = page.els.loginRemember?.checked === true;
+    const username = trimmedText(deps.els.loginUsername?.value);
+    const password = trimmedText(deps.els.loginPassword?.value);
+    const remember = deps.els.loginRemember?.checked === true;
     if (!username || !password) {
-      page.setLoginStatus("请输入账号和密码", true);
+      deps.setLoginStatus("请输入账号和密码", true);
       return;
     }
     setLoginLoading(true);
     try {
-      page.setLoginStatus("正在登录...", false);
-      page.saveLoginDraft({ username, rememberPassword: remember });
+      deps.setLoginStatus("正在登录...", false);
+      deps.saveLoginDraft({ username, rememberPassword: remember });
       await passwordLogin(username, password, remember);
     } catch (error) {
-      page.setLoginStatus(`登录异常: ${getUserFacingMessage(error, "请稍后重试")}`, true);
+      deps.setLoginStatus(`登录异常: ${getUserFacingMessage(error, "请稍后重试")}`, true);
     } finally {
       setLoginLoading(false);
     }
@@ -104,16 +135,16 @@ export function createLoginForm(page: Page): LoginFormApi {
   async function performLogout(): Promise<void> {
     let reply;
     try {
-      reply = await page.invoke("auth", "logout", {});
+      reply = await deps.invoke("auth", "logout", {});
     } catch (error) {
-      page.setStatus(`退出登录失败: ${getUserFacingMessage(error)}`, true);
+      deps.setStatus(`退出登录失败: ${getUserFacingMessage(error)}`, true);
       return;
     }
     if (reply?.success !== true) {
-      page.setStatus(`退出登录失败: ${getUserFacingMessage(reply)}`, true);
+      deps.setStatus(`退出登录失败: ${getUserFacingMessage(reply)}`, true);
       return;
     }
-    await parts.leaveApp({ clearLoginPassword: true });
+    await deps.shell.leaveApp({ clearLoginPassword: true });
   }
 
   function setPasswordToggleVisual(button: unknown, shown: boolean): void {
@@ -144,7 +175,7 @@ export function createLoginForm(page: Page): LoginFormApi {
     const on = (id: string, type: string, handler: (event: Event) => unknown) =>
       byId(id)?.addEventListener(type, (event) => {
         const result = handler(event);
-        if (result instanceof Promise) result.catch((reason) => page.reportAsyncFailure(reason));
+        if (result instanceof Promise) result.catch((reason) => deps.reportAsyncFailure(reason));
       });
 
     for (const button of Array.from(doc.querySelectorAll<HTMLElement>("[data-password-toggle]"))) {
@@ -159,7 +190,7 @@ export function createLoginForm(page: Page): LoginFormApi {
     }
 
     on("btn-settings-logout", "click", () => performLogout());
-    page.els.loginForm?.addEventListener("submit", (event) => void handleLoginSubmit(event));
+    deps.els.loginForm?.addEventListener("submit", (event) => void handleLoginSubmit(event));
   }
 
   return {

@@ -125,7 +125,7 @@ export function createRequestWrapper(page: Page): RequestWrapper {
     state.sessionInvalidationHandling = true;
     try {
       await page.clearSessionSilently();
-      if (page.isAppShellShown()) await page.parts.leaveApp();
+      if (page.isAppShellShown()) await page.shell.leaveApp();
       else page.applySession(null);
       const record = isRecord(reply) ? reply : {};
       const reason = trimmedText(record.message) || trimmedText(record.code);

@@ -2,7 +2,9 @@
 // tabs and pages. What the features do on the way runs through the page's lifecycle.
 import { isModuleName, type LeaveContext } from "../common/lifecycle";
 import { getUserFacingMessage } from "../failure-messages";
+import type { LoginFormApi } from "../login/login-form";
 import type { LeaveAppOptions, Page } from "../page-context";
+import type { PageElements } from "../page-elements";
 import { trimmedText } from "../page-values";
 
 export interface AppShellApi {
@@ -14,9 +16,34 @@ export interface AppShellApi {
   bindModuleTabs(): void;
 }
 
-export function createAppShell(page: Page): AppShellApi {
-  const doc = page.env.document;
-  const { parts, lifecycle } = page;
+/** What the shell uses: the host's window mode, the session probe and copy, the gates, the login form. */
+export type AppShellDeps = Pick<
+  Page,
+  | "env"
+  | "lifecycle"
+  | "applySession"
+  | "clearLoginDraft"
+  | "clearSecureLoginCredentials"
+  | "getForceUpdateLock"
+  | "getModuleAccessState"
+  | "isAppShellShown"
+  | "reportAsyncFailure"
+  | "saveLoginDraft"
+  | "setLoginStatus"
+  | "setStatus"
+  | "setWindowMode"
+  | "showAppShell"
+  | "startSessionProbePolling"
+  | "stopSessionProbePolling"
+  | "updateModuleGates"
+> & {
+  els: Pick<PageElements, "appShell" | "loginScreen" | "loginUsername" | "loginPassword" | "loginRemember">;
+  login: Pick<LoginFormApi, "setLoginLoading" | "resetPasswordVisibility">;
+};
+
+export function createAppShell(deps: AppShellDeps): AppShellApi {
+  const doc = deps.env.document;
+  const { lifecycle } = deps;
   const tabs = Array.from(doc.querySelectorAll<HTMLElement>(".module-tab[data-module]"));
   const modulePages = Array.from(doc.querySelectorAll<HTMLElement>(".module-page[data-module]"));
 
@@ -24,13 +51,13 @@ export function createAppShell(page: Page): AppShellApi {
     const target = modulePages.some((p) => p.dataset.module === name) ? name : "shop";
     for (const element of [...tabs, ...modulePages])
       element.setAttribute("data-active", element.dataset.module === target ? "true" : "false");
-    page.updateModuleGates();
-    if (isModuleName(target)) lifecycle.runModuleActivated(target, page.reportAsyncFailure);
+    deps.updateModuleGates();
+    if (isModuleName(target)) lifecycle.runModuleActivated(target, deps.reportAsyncFailure);
   }
 
   async function preloadCloudGoodsCacheAfterLogin(): Promise<void> {
     try {
-      page.updateModuleGates();
+      deps.updateModuleGates();
       await lifecycle.runWarmUp();
     } catch {
       // The warm-up never keeps the user out of the app.
@@ -38,37 +65,37 @@ export function createAppShell(page: Page): AppShellApi {
   }
 
   async function enterApp(): Promise<boolean | undefined> {
-    if (!page.getForceUpdateLock().allowEnterApp()) return false;
-    const answer = await page.setWindowMode("app");
+    if (!deps.getForceUpdateLock().allowEnterApp()) return false;
+    const answer = await deps.setWindowMode("app");
     // The host replaced this window by a new app window, whose page enters the app itself;
     // this page only waits to be destroyed and must not use up one-time notices meanwhile.
     if (answer?.success === true && answer.switched === true) return undefined;
-    page.showAppShell();
-    page.startSessionProbePolling();
+    deps.showAppShell();
+    deps.startSessionProbePolling();
     setActiveModule("shop");
     await lifecycle.runEnter();
-    lifecycle.runEnterStarted(page.reportAsyncFailure);
+    lifecycle.runEnterStarted(deps.reportAsyncFailure);
     await preloadCloudGoodsCacheAfterLogin();
     setActiveModule("shop");
-    lifecycle.runEntered(page.reportAsyncFailure);
+    lifecycle.runEntered(deps.reportAsyncFailure);
     return undefined;
   }
 
   function resetLoginForm(clearSavedLogin: boolean): Promise<unknown> | void {
-    const { loginUsername, loginPassword, loginRemember } = page.els;
+    const { loginUsername, loginPassword, loginRemember } = deps.els;
     const username = trimmedText(loginUsername?.value);
     const password = loginPassword?.value ?? "";
     const remember = loginRemember?.checked === true;
     const forget = () => {
       if (loginPassword) loginPassword.value = "";
       if (loginRemember) loginRemember.checked = false;
-      page.clearLoginDraft();
+      deps.clearLoginDraft();
     };
     if (clearSavedLogin) {
       forget();
-      return page.clearSecureLoginCredentials();
+      return deps.clearSecureLoginCredentials();
     }
-    if (remember && username && password) page.saveLoginDraft({ username, rememberPassword: true });
+    if (remember && username && password) deps.saveLoginDraft({ username, rememberPassword: true });
     else forget();
   }
 
@@ -77,36 +104,36 @@ export function createAppShell(page: Page): AppShellApi {
       clearLoginPassword: options?.clearLoginPassword === true,
       clearSavedLogin: options?.clearSavedLogin === true,
     };
-    await page.setWindowMode("login");
-    page.stopSessionProbePolling();
+    await deps.setWindowMode("login");
+    deps.stopSessionProbePolling();
     lifecycle.runClosing();
-    if (page.els.appShell) page.els.appShell.hidden = true;
-    if (page.els.loginScreen) page.els.loginScreen.hidden = false;
+    if (deps.els.appShell) deps.els.appShell.hidden = true;
+    if (deps.els.loginScreen) deps.els.loginScreen.hidden = false;
     await lifecycle.runLeave(context);
     if (context.clearLoginPassword) await resetLoginForm(context.clearSavedLogin);
-    parts.setLoginLoading(false);
-    page.setLoginStatus("", false);
+    deps.login.setLoginLoading(false);
+    deps.setLoginStatus("", false);
     lifecycle.runReset(context);
-    parts.resetPasswordVisibility();
-    page.applySession(null);
+    deps.login.resetPasswordVisibility();
+    deps.applySession(null);
   }
 
   async function handleModuleTabClick(tab: HTMLElement): Promise<void> {
     const target = trimmedText(tab.dataset.module) || "shop";
     setActiveModule(target);
-    if (!page.isAppShellShown()) return;
+    if (!deps.isAppShellShown()) return;
     try {
       if (target === "monitor" || target === "product" || target === "screenshot") {
-        page.updateModuleGates();
-        const gate = page.getModuleAccessState(target);
+        deps.updateModuleGates();
+        const gate = deps.getModuleAccessState(target);
         if (!gate.allowed) {
-          page.setStatus(gate.message, true);
+          deps.setStatus(gate.message, true);
           return;
         }
       }
       if (isModuleName(target)) await lifecycle.runModuleOpened(target);
     } catch (error) {
-      page.setStatus(`页面刷新失败: ${getUserFacingMessage(error)}`, true);
+      deps.setStatus(`页面刷新失败: ${getUserFacingMessage(error)}`, true);
     }
   }
 

@@ -1,9 +1,10 @@
 // The authorised-shop gate of the monitor, goods and screenshot pages: its overlays, the
-// guard of the operations started on those pages and the overlay button to the shop page.
+// guard of the operations started on those pages and the overlay button to the shop deps.
 import { isModuleName } from "../common/lifecycle";
 import type { ModuleAccessState } from "../desktop-api";
 import { GATED_MODULES } from "../page-constants";
 import type { Page } from "../page-context";
+import type { AppShellApi } from "./app-shell";
 import { buildModuleAccessState as accessStateFor } from "../page-helpers";
 import { textOf } from "../page-values";
 
@@ -19,8 +20,24 @@ export interface ModuleGatesApi {
   bindGateButtons(): void;
 }
 
-export function createModuleGates(page: Page): ModuleGatesApi {
-  const doc = page.env.document;
+/** What the gates use: the session copy's tests, the status sink and the shell's navigation. */
+export type ModuleGatesDeps = Pick<
+  Page,
+  | "env"
+  | "lifecycle"
+  | "applyPayloadSession"
+  | "getModuleAccessState"
+  | "hasCurrentShopSelected"
+  | "hasSession"
+  | "invoke"
+  | "isAppShellShown"
+  | "reportAsyncFailure"
+  | "setStatus"
+  | "updateModuleGates"
+> & { shell: Pick<AppShellApi, "setActiveModule"> };
+
+export function createModuleGates(deps: ModuleGatesDeps): ModuleGatesApi {
+  const doc = deps.env.document;
   const overlays = new Map<string, HTMLElement>();
   for (const name of GATED_MODULES) {
     const overlay = doc.querySelector<HTMLElement>(`.module-gate[data-gate-module="${name}"]`);
@@ -29,13 +46,13 @@ export function createModuleGates(page: Page): ModuleGatesApi {
 
   // The key does not enter the test: every gated page needs the same current shop.
   function buildModuleAccessState(_moduleName: string): ModuleAccessState {
-    return accessStateFor(page.hasCurrentShopSelected());
+    return accessStateFor(deps.hasCurrentShopSelected());
   }
 
   function applyModuleGateState(moduleName: string, state: ModuleAccessState): void {
     if (!(GATED_MODULES as readonly string[]).includes(moduleName)) return;
     const blocked = state?.allowed !== true;
-    if (isModuleName(moduleName)) page.lifecycle.runGateApplied(moduleName, state);
+    if (isModuleName(moduleName)) deps.lifecycle.runGateApplied(moduleName, state);
     const overlay = overlays.get(moduleName);
     if (!overlay) return;
     overlay.hidden = !blocked;
@@ -56,28 +73,28 @@ export function createModuleGates(page: Page): ModuleGatesApi {
     options: { refresh?: boolean } = {},
   ): Promise<boolean> {
     const operation = textOf(label) || "当前操作";
-    if (!page.hasSession()) {
+    if (!deps.hasSession()) {
       try {
-        page.applyPayloadSession(await page.invoke("auth", "get_session", {}));
+        deps.applyPayloadSession(await deps.invoke("auth", "get_session", {}));
       } catch {
         // counts as no session
       }
-      if (!page.hasSession()) {
-        page.setStatus(`${operation}失败: 请先登录`, true);
+      if (!deps.hasSession()) {
+        deps.setStatus(`${operation}失败: 请先登录`, true);
         return false;
       }
     }
-    if (options?.refresh !== false) page.updateModuleGates();
-    const state = page.getModuleAccessState(moduleName);
+    if (options?.refresh !== false) deps.updateModuleGates();
+    const state = deps.getModuleAccessState(moduleName);
     if (state.allowed) return true;
-    page.setStatus(`${operation}失败: ${state.message}`, true);
+    deps.setStatus(`${operation}失败: ${state.message}`, true);
     return false;
   }
 
   async function openModuleFromGate(_moduleName: string): Promise<void> {
-    page.parts.setActiveModule("shop");
-    if (page.isAppShellShown()) await page.lifecycle.runModuleOpened("shop");
-    page.setStatus("请先完成抖店授权后再继续", false);
+    deps.shell.setActiveModule("shop");
+    if (deps.isAppShellShown()) await deps.lifecycle.runModuleOpened("shop");
+    deps.setStatus("请先完成抖店授权后再继续", false);
   }
 
   function bindGateButtons(): void {
@@ -85,7 +102,7 @@ export function createModuleGates(page: Page): ModuleGatesApi {
       const button = overlay.querySelector<HTMLButtonElement>(".module-gate-button");
       button?.addEventListener("click", () => {
         const target = button.getAttribute("data-gate-action") || "shop";
-        openModuleFromGate(target).catch((reason) => page.reportAsyncFailure(reason));
+        openModuleFromGate(target).catch((reason) => deps.reportAsyncFailure(reason));
       });
     }
   }

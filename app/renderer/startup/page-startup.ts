@@ -37,7 +37,7 @@ function savedLoginOf(reply: SavedLoginReply | undefined): SavedLogin | null {
 }
 
 export function createPageStartup(page: Page): PageStartupApi {
-  const { state, parts } = page;
+  const { state } = page;
 
   function getLaunchMode(): "app" | "login" {
     try {
@@ -121,7 +121,7 @@ export function createPageStartup(page: Page): PageStartupApi {
     } catch (error) {
       fatal = `启动失败：本地服务初始化失败（${getUserFacingMessage(error, "请稍后重试")}）。`;
     }
-    await parts.leaveApp({ switchWindow: false });
+    await page.shell.leaveApp({ switchWindow: false });
     state.bootstrapFatalMessage = fatal;
     page.blockLoginWithMessage(fatal, { hardLock: false });
     return false;
@@ -195,7 +195,7 @@ export function createPageStartup(page: Page): PageStartupApi {
       showStoredPreferences();
       await page.lifecycle.runStartup();
       page.lifecycle.runIdle();
-      parts.setActiveModule("shop");
+      page.shell.setActiveModule("shop");
       if (state.launchMode === "app") showAppShell();
       if (!(await runStartupGuard())) return;
       const saved = await loadSavedLogin(draft);
@@ -203,18 +203,18 @@ export function createPageStartup(page: Page): PageStartupApi {
       if (reply && reply.success === true && page.isAuthenticatedPayload(reply)) {
         page.applyPayloadSession(reply);
         state.sessionLoginGraceUntil = Date.now() + SESSION_RESTORE_GRACE_MS;
-        if (!(await parts.ensureCurrentAgreementAccepted())) {
-          await parts.leaveApp({ switchWindow: false });
+        if (!(await page.agreements.ensureCurrentAgreementAccepted())) {
+          await page.shell.leaveApp({ switchWindow: false });
           page.setLoginStatus(
-            parts.getCurrentAgreementBlockMessage() || "确认当前协议后才能继续使用。",
+            page.agreements.state.currentAgreementBlockMessage || "确认当前协议后才能继续使用。",
             true,
           );
           return;
         }
-        await parts.enterApp();
+        await page.shell.enterApp();
         return;
       }
-      await parts.leaveApp({ switchWindow: false });
+      await page.shell.leaveApp({ switchWindow: false });
       if (saved) replaceLoginFields(saved);
       page.restoreLoginDraftIfNeeded(draft);
       page.els.loginUsername?.focus();

@@ -123,7 +123,7 @@ export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
     const hard = options?.hardLock === true;
     if (hard) void getForceUpdateLock().lock();
     page.setLoginStatus(message, true);
-    page.parts.setLoginLoading(false);
+    page.login.setLoginLoading(false);
     setLoginControlsDisabled(hard);
   }
 

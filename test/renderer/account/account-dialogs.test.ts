@@ -264,7 +264,7 @@ describe("a login text carried across the window switch", () => {
     await page.bootstrap();
     expect(text("login-status")).toBe("密码已修改，请使用新密码重新登录。");
     expect(localStorage.getItem(CARRIED_LOGIN_NOTICE_KEY)).toBeNull();
-    await page.parts.leaveApp();
+    await page.shell.leaveApp();
     expect(text("login-status")).toBe("");
   });
 });

@@ -274,7 +274,7 @@ describe("settings SMS buttons", () => {
     await openSettings();
     $("btn-settings-send-password-code").click();
     await vi.waitFor(() => expect($("btn-settings-send-password-code").disabled).toBe(true));
-    await page.parts.leaveApp();
+    await page.shell.leaveApp();
     expect({
       text: text("btn-settings-send-password-code"),
       disabled: $("btn-settings-send-password-code").disabled,

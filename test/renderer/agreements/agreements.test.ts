@@ -28,7 +28,7 @@ describe("ensureCurrentAgreementAccepted", () => {
   it("lets an account that accepted the current versions in at once", async () => {
     const { page, api } = gatePage();
     api.routes.set("auth.get_agreement_status", status({ available: true, accepted_current: true }));
-    expect(await page.parts.ensureCurrentAgreementAccepted()).toBe(true);
+    expect(await page.agreements.ensureCurrentAgreementAccepted()).toBe(true);
     expect(scopesSent(api)).toEqual(["auth.get_agreement_status"]);
     expect(page.state.latestSession).not.toBeNull();
   });
@@ -87,9 +87,9 @@ describe("ensureCurrentAgreementAccepted", () => {
     const { page, api } = gatePage();
     arrange(api);
     const seen = answerAgreementDialog();
-    expect(await page.parts.ensureCurrentAgreementAccepted()).toBe(false);
+    expect(await page.agreements.ensureCurrentAgreementAccepted()).toBe(false);
     expect({
-      refusal: page.parts.getCurrentAgreementBlockMessage(),
+      refusal: page.agreements.state.currentAgreementBlockMessage,
       sent: scopesSent(api),
       dialogs: seen.length,
       copy: page.state.latestSession,
@@ -103,8 +103,8 @@ describe("ensureCurrentAgreementAccepted", () => {
       api.routes.set("auth.get_agreement_status", status(NOT_ACCEPTED));
       serveAgreements(api);
       const seen = answerAgreementDialog(answer);
-      expect(await page.parts.ensureCurrentAgreementAccepted()).toBe(false);
-      expect(page.parts.getCurrentAgreementBlockMessage()).toBe(
+      expect(await page.agreements.ensureCurrentAgreementAccepted()).toBe(false);
+      expect(page.agreements.state.currentAgreementBlockMessage).toBe(
         "您需要同意当前《用户协议》和《隐私政策》后才能进入软件。",
       );
       expect(scopesSent(api)).toEqual([
@@ -124,7 +124,7 @@ describe("ensureCurrentAgreementAccepted", () => {
     serveAgreements(api);
     api.routes.set("auth.accept_agreements", status({ available: true, accepted_current: true }));
     const seen = answerAgreementDialog("accept");
-    expect(await page.parts.ensureCurrentAgreementAccepted()).toBe(true);
+    expect(await page.agreements.ensureCurrentAgreementAccepted()).toBe(true);
     expect(seen).toEqual([
       {
         title: "用户协议与隐私政策",
@@ -142,7 +142,7 @@ describe("ensureCurrentAgreementAccepted", () => {
       source: "login",
       client_version: "0.3.53",
     });
-    expect(page.parts.getCurrentAgreementBlockMessage()).toBe("");
+    expect(page.agreements.state.currentAgreementBlockMessage).toBe("");
     expect(page.state.latestSession).not.toBeNull();
   });
 
@@ -177,8 +177,8 @@ describe("ensureCurrentAgreementAccepted", () => {
     serveAgreements(api);
     api.routes.set("auth.accept_agreements", accept as never);
     answerAgreementDialog("accept");
-    expect(await page.parts.ensureCurrentAgreementAccepted()).toBe(entered);
-    expect(page.parts.getCurrentAgreementBlockMessage()).toBe(refusal);
+    expect(await page.agreements.ensureCurrentAgreementAccepted()).toBe(entered);
+    expect(page.agreements.state.currentAgreementBlockMessage).toBe(refusal);
     expect(statusReads).toBe(2);
   });
 
@@ -193,7 +193,7 @@ describe("ensureCurrentAgreementAccepted", () => {
 
     api.routes.set("auth.get_agreement_status", status(NOT_ACCEPTED));
     api.routes.set("auth.accept_agreements", status({ available: true, accepted_current: true }));
-    expect(await page.parts.ensureCurrentAgreementAccepted()).toBe(true);
+    expect(await page.agreements.ensureCurrentAgreementAccepted()).toBe(true);
     expect(seen).toHaveLength(1);
   });
 
@@ -204,7 +204,7 @@ describe("ensureCurrentAgreementAccepted", () => {
     await shell.agreements.openAgreementDialog("terms", "login", { combined: true });
     expect(shell.agreements.agreementReady("login")).toBe(true);
     serveAgreements(api, agreementsData({ privacy_version: "2026.02" }));
-    await page.parts.loadCurrentAgreements({ force: true });
+    await page.agreements.loadCurrentAgreements({ force: true });
     expect(shell.agreements.agreementReady("login")).toBe(false);
     expect(shell.agreements.state.agreementReadState.login).toEqual({ terms: true, privacy: true });
   });
@@ -250,13 +250,13 @@ describe("openAgreementDialog", () => {
     serveAgreements(api);
     const { page } = buildShellPage(api);
     const [a, b] = await Promise.all([
-      page.parts.loadCurrentAgreements(),
-      page.parts.loadCurrentAgreements(),
+      page.agreements.loadCurrentAgreements(),
+      page.agreements.loadCurrentAgreements(),
     ]);
     expect(a).toBe(b);
-    await page.parts.loadCurrentAgreements();
+    await page.agreements.loadCurrentAgreements();
     expect(scopesSent(api)).toEqual(["auth.get_current_agreements"]);
-    await page.parts.loadCurrentAgreements({ force: true });
+    await page.agreements.loadCurrentAgreements({ force: true });
     expect(scopesSent(api)).toHaveLength(2);
   });
 });
@@ -273,7 +273,7 @@ describe("the registration consent box", () => {
     const api = createFakeDesktopApi();
     serveAgreements(api);
     const { page } = buildShellPage(api);
-    if (loaded) await page.parts.loadCurrentAgreements();
+    if (loaded) await page.agreements.loadCurrentAgreements();
     let changes = 0;
     box().addEventListener("change", () => changes++);
     box().click();
@@ -303,10 +303,10 @@ describe("the registration consent box", () => {
     expect(box().checked).toBe(false);
     box().click();
     expect(box().checked).toBe(true);
-    expect(await page.parts.ensureAgreementAccepted("register", "", () => {})).toBe(true);
+    expect(await page.agreements.ensureAgreementAccepted("register", "", () => {})).toBe(true);
 
     serveAgreements(api, agreementsData({ agreement_version: "2026.02" }));
-    await page.parts.loadCurrentAgreements({ force: true });
+    await page.agreements.loadCurrentAgreements({ force: true });
     shell.agreements.updateAgreementControl("register");
     expect(box().checked).toBe(false);
     box().click();
@@ -322,7 +322,7 @@ describe("the registration consent box", () => {
     await shell.agreements.openAgreementDialog("terms", "register", { combined: true });
     box().click();
     shell.agreements.updateAgreementControl("register", { disabled: true });
-    page.parts.resetAgreementScope("register");
+    page.agreements.resetAgreementScope("register");
     expect({
       checked: box().checked,
       disabled: box().disabled,
@@ -336,9 +336,9 @@ describe("the registration consent box", () => {
     const before = document.body.innerHTML;
     shell.agreements.updateAgreementControl("login", { disabled: true });
     shell.agreements.handleAgreementInputChange("login");
-    page.parts.resetAgreementScope("login");
+    page.agreements.resetAgreementScope("login");
     expect(document.body.innerHTML).toBe(before);
-    expect(await page.parts.ensureAgreementAccepted("login", "", () => {})).toBe(true);
+    expect(await page.agreements.ensureAgreementAccepted("login", "", () => {})).toBe(true);
   });
 
   it.each<[string, (api: FakeDesktopApi) => void, boolean, string]>([
@@ -358,9 +358,11 @@ describe("the registration consent box", () => {
     const api = createFakeDesktopApi();
     arrange(api);
     const { page } = buildShellPage(api);
-    await page.parts.loadCurrentAgreements();
+    await page.agreements.loadCurrentAgreements();
     const lines: Array<[string, boolean | undefined]> = [];
-    expect(await page.parts.ensureAgreementAccepted("register", "", (t, e) => lines.push([t, e]))).toBe(ok);
+    expect(await page.agreements.ensureAgreementAccepted("register", "", (t, e) => lines.push([t, e]))).toBe(
+      ok,
+    );
     expect(lines).toEqual([[text, true]]);
   });
 });

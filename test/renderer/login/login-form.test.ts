@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LOGIN_DRAFT_KEY } from "../../../app/renderer/page-constants";
-import type { PageParts } from "../../../app/renderer/page-context";
-import { SIGNED_IN, createFakeDesktopApi, failed, payload, type FakeDesktopApi } from "../page-fixture";
+import {
+  SIGNED_IN,
+  createFakeDesktopApi,
+  failed,
+  payload,
+  type CoreStubs,
+  type FakeDesktopApi,
+} from "../page-fixture";
 import { buildShellPage } from "../shell-fixture";
 
-function loginPage(
-  parts: Partial<PageParts> = {},
-  api: FakeDesktopApi = createFakeDesktopApi(),
-  startupDone = true,
-) {
+function loginPage(parts: CoreStubs = {}, api: FakeDesktopApi = createFakeDesktopApi(), startupDone = true) {
   const enterApp = vi.fn(async () => undefined);
   const ensureCurrentAgreementAccepted = vi.fn(async () => true);
   const built = buildShellPage(api, { enterApp, ensureCurrentAgreementAccepted, ...parts });
@@ -142,9 +144,12 @@ describe("login form submit", () => {
   });
 
   it("shows the consent gate's refusal after the login was already saved", async () => {
-    const { shell, api, enterApp } = loginPage({
-      ensureCurrentAgreementAccepted: async () => false,
-      getCurrentAgreementBlockMessage: () => "您需要同意当前《用户协议》和《隐私政策》后才能进入软件。",
+    const { page, shell, api, enterApp } = loginPage({
+      ensureCurrentAgreementAccepted: async () => {
+        page.agreements.state.currentAgreementBlockMessage =
+          "您需要同意当前《用户协议》和《隐私政策》后才能进入软件。";
+        return false;
+      },
     });
     fill("demo", "demo1234", false);
     await shell.login.handleLoginSubmit();
@@ -221,7 +226,7 @@ describe("performLogout", () => {
       page.applySession(SIGNED_IN);
       page.showAppShell();
       fill("demo", password, remember);
-      await page.parts.performLogout();
+      await page.login.performLogout();
       const stored = draft();
       expect({
         password: page.els.loginPassword!.value,
@@ -294,7 +299,7 @@ describe("password show/hide buttons", () => {
     const { page } = buildShellPage();
     for (const button of document.querySelectorAll<HTMLButtonElement>("[data-password-toggle]"))
       button.click();
-    page.parts.resetPasswordVisibility();
+    page.login.resetPasswordVisibility();
     const types = [...document.querySelectorAll<HTMLElement>("[data-password-toggle]")].map(
       (b) => (document.getElementById(b.getAttribute("data-password-toggle")!) as HTMLInputElement).type,
     );

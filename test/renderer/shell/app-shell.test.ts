@@ -77,7 +77,7 @@ describe("enterApp", () => {
       createController: () => ({ startIfNeeded, close: () => {} }),
     };
     const { page, steps } = shellPage(api);
-    await page.parts.enterApp();
+    await page.shell.enterApp();
     delete (window as unknown as Record<string, unknown>).ClientOnboarding;
     await Promise.resolve();
     expect({
@@ -121,7 +121,7 @@ describe("enterApp", () => {
       }),
     ]);
     page.applySession(NO_SHOP);
-    await page.parts.enterApp();
+    await page.shell.enterApp();
     expect(seen).toEqual([false, false]);
     expect(gateView("monitor")).toEqual(BLOCKED);
     page.stopSessionProbePolling();
@@ -139,7 +139,7 @@ describe("enterApp", () => {
         entered: () => void order.push(`entered on ${active().join(",")}`),
       }),
     ]);
-    await expect(page.parts.enterApp()).resolves.toBeUndefined();
+    await expect(page.shell.enterApp()).resolves.toBeUndefined();
     expect(order).toEqual([
       "enter after shop.list_shops,shop.get_current_shop",
       "enterStarted",
@@ -154,7 +154,7 @@ describe("enterApp", () => {
     });
     serveShops(api, SIGNED_IN);
     const { page, steps } = shellPage(api);
-    await page.parts.enterApp();
+    await page.shell.enterApp();
     expect({
       sent: api.calls.map((c) => c.scope),
       steps,
@@ -166,7 +166,7 @@ describe("enterApp", () => {
   it("returns false and stays on the login screen under the forced-update lock", async () => {
     const { page, api } = shellPage();
     void page.getForceUpdateLock().lock();
-    expect(await page.parts.enterApp()).toBe(false);
+    expect(await page.shell.enterApp()).toBe(false);
     expect(page.els.appShell!.hidden).toBe(true);
     expect((api.setWindowMode as unknown as { mock: { calls: unknown[] } }).mock.calls).toEqual([]);
   });
@@ -175,7 +175,7 @@ describe("enterApp", () => {
     const api = createFakeDesktopApi();
     api.routes.set("shop.list_shops", () => Promise.reject(new Error("shop.list_shops 请求超时")));
     const { page, steps } = shellPage(api);
-    await expect(page.parts.enterApp()).rejects.toThrow("shop.list_shops 请求超时");
+    await expect(page.shell.enterApp()).rejects.toThrow("shop.list_shops 请求超时");
     expect([steps, page.els.appShell!.hidden]).toEqual([[], false]);
     page.stopSessionProbePolling();
   });
@@ -224,7 +224,7 @@ describe("leaveApp", () => {
       filled(remember);
       page.applySession(SIGNED_IN);
       page.showAppShell();
-      await page.parts.leaveApp(options as never);
+      await page.shell.leaveApp(options as never);
       const stored = localStorage.getItem(LOGIN_DRAFT_KEY);
       expect({
         password: page.els.loginPassword!.value,
@@ -269,7 +269,7 @@ describe("leaveApp", () => {
     page.showAppShell();
     (document.getElementById("login-password") as HTMLInputElement).value = "pw";
     (document.getElementById("login-remember") as HTMLInputElement).checked = false;
-    const leaving = page.parts.leaveApp({ clearLoginPassword: true });
+    const leaving = page.shell.leaveApp({ clearLoginPassword: true });
     await vi.waitFor(() => expect(order).toContain("stop recording"));
     expect(page.els.loginPassword!.value).toBe("pw");
     stopDone();
@@ -295,7 +295,7 @@ describe("leaveApp", () => {
     ]);
     page.applySession(SIGNED_IN);
     expect(listening).toBe(true);
-    await page.parts.leaveApp();
+    await page.shell.leaveApp();
     expect(listening).toBe(false);
   });
 });
@@ -303,10 +303,10 @@ describe("leaveApp", () => {
 describe("setActiveModule and the module tabs", () => {
   it("activates the shop for an unknown key and reloads help on every activation", async () => {
     const { page, steps } = shellPage();
-    page.parts.setActiveModule("nowhere");
+    page.shell.setActiveModule("nowhere");
     expect(active()).toEqual(["tab:shop", "page:shop"]);
-    page.parts.setActiveModule("help");
-    page.parts.setActiveModule("help");
+    page.shell.setActiveModule("help");
+    page.shell.setActiveModule("help");
     await vi.waitFor(() => expect(steps).toEqual(["help activated", "help activated"]));
     expect(active()).toEqual(["tab:help", "page:help"]);
   });
@@ -360,7 +360,7 @@ describe("module gates", () => {
     const { page } = shellPage(api);
     page.applySession(NO_SHOP);
     page.showAppShell();
-    page.parts.setActiveModule("product");
+    page.shell.setActiveModule("product");
     gate("product").querySelector<HTMLElement>(".module-gate-button")!.click();
     await vi.waitFor(() =>
       expect(api.calls.map((c) => c.scope)).toEqual(["shop.list_shops", "shop.get_current_shop"]),
@@ -378,7 +378,7 @@ describe("module gates", () => {
     const api = createFakeDesktopApi();
     const { page } = shellPage(api);
     if (session) page.applySession(session);
-    expect(await page.parts.ensureModuleOperationAccess(name, "")).toBe(allowed);
+    expect(await page.gates.ensureModuleOperationAccess(name, "")).toBe(allowed);
     expect(api.calls.map((c) => c.scope)).toEqual(sent);
   });
 
@@ -386,7 +386,7 @@ describe("module gates", () => {
     const api = createFakeDesktopApi();
     api.routes.set("auth.get_session", () => payload({ data: { is_authenticated: true } }, SIGNED_IN));
     const { page } = shellPage(api);
-    expect(await page.parts.ensureModuleOperationAccess("screenshot", "截屏预览")).toBe(true);
+    expect(await page.gates.ensureModuleOperationAccess("screenshot", "截屏预览")).toBe(true);
     expect(page.state.latestSession?.current_shop_id).toBe("s1");
   });
 });

@@ -34,13 +34,13 @@ function shopPage(rows: unknown[] = ROWS, session: SessionSnapshot = SIGNED_IN) 
 describe("the shop feature in the page", () => {
   it("draws the card when entering the app and the no-shop card after leaving, stopping the sync", async () => {
     const { page, api } = shopPage();
-    await page.parts.enterApp();
+    await page.shell.enterApp();
     expect(document.querySelector(".shop-card-title")?.textContent).toBe("一号店");
     expect($("topbar-shop").textContent).toBe("当前授权店铺：一号店");
     await page.features.shop!.requestShopAuthorization();
     expect(api.openExternal).toHaveBeenCalledWith("https://fuwu.jinritemai.com/auth?c=1");
     expect(page.features.shop!.isShopAuthorizationSyncRunning()).toBe(true);
-    await page.parts.leaveApp();
+    await page.shell.leaveApp();
     expect(document.querySelector(".shop-card-title")?.textContent).toBe("尚未绑定抖店");
     expect(page.features.shop!.isShopAuthorizationSyncRunning()).toBe(false);
   });
@@ -49,14 +49,14 @@ describe("the shop feature in the page", () => {
     const noShop = { ...SIGNED_IN, current_shop_id: null, current_shop: null };
     const { page } = shopPage(ROWS, noShop);
     expect(page.getModuleAccessState("screenshot").allowed).toBe(false);
-    await page.parts.enterApp();
+    await page.shell.enterApp();
     expect(page.state.latestSession?.current_shop_id).toBe("s2");
     expect(page.getModuleAccessState("screenshot").allowed).toBe(true);
   });
 
   it("stops the sync on a quiet clear of the host session", async () => {
     const { page } = shopPage();
-    await page.parts.enterApp();
+    await page.shell.enterApp();
     await page.features.shop!.requestShopAuthorization();
     await page.clearSessionSilently();
     expect(page.features.shop!.isShopAuthorizationSyncRunning()).toBe(false);
@@ -66,11 +66,11 @@ describe("the shop feature in the page", () => {
 describe("the shop-connection guide in the page", () => {
   it("opens from the shop page, the help page and the help centre's content, and closes on leaving", async () => {
     const { page } = shopPage();
-    await page.parts.enterApp();
+    await page.shell.enterApp();
     $("btn-shop-auth-guide").click();
     expect($("shop-auth-guide").getAttribute("data-visible")).toBe("true");
     $("btn-shop-auth-guide-next").click();
-    page.parts.setActiveModule("monitor");
+    page.shell.setActiveModule("monitor");
     expect($("shop-auth-guide-progress").textContent).toBe("2 / 5");
     const help = document.createElement("section");
     help.id = "help-remote-sections";
@@ -81,7 +81,7 @@ describe("the shop-connection guide in the page", () => {
     expect($("shop-auth-guide-progress").textContent).toBe("2 / 5");
     help.querySelector("span")!.click();
     expect($("shop-auth-guide-progress").textContent).toBe("1 / 5");
-    await page.parts.leaveApp();
+    await page.shell.leaveApp();
     expect($("shop-auth-guide").getAttribute("data-visible")).toBe("false");
   });
 
@@ -102,12 +102,12 @@ describe("the shop-connection guide in the page", () => {
 describe("the screenshot feature in the page", () => {
   it("switches listening off when its gate blocks and resets its view on leaving", async () => {
     const { page } = shopPage();
-    await page.parts.enterApp();
+    await page.shell.enterApp();
     $("btn-screenshot-hotkey-start").click();
     await vi.waitFor(() => expect(page.features.screenshot!.isScreenshotHotkeyActive()).toBe(true));
     page.applySession({ ...SIGNED_IN, current_shop_id: "", current_shop: null });
     expect(page.features.screenshot!.isScreenshotHotkeyActive()).toBe(true);
-    await page.parts.leaveApp();
+    await page.shell.leaveApp();
     expect(page.features.screenshot!.isScreenshotHotkeyActive()).toBe(false);
     expect(($("btn-screenshot-hotkey-start") as HTMLButtonElement).disabled).toBe(false);
     expect($("screenshot-source-select").textContent).toBe("请先登录后刷新窗口列表");

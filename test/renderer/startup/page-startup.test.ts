@@ -4,8 +4,14 @@ import "../../../app/renderer/startup/startup-update-guard-entry";
 import { initRendererModules } from "../../../app/renderer/bootstrap";
 import { LOGIN_DRAFT_KEY } from "../../../app/renderer/page-constants";
 import type { PageFeature } from "../../../app/renderer/common/feature";
-import type { PageParts } from "../../../app/renderer/page-context";
-import { SIGNED_IN, buildPage, createFakeDesktopApi, hooksFeature, payload } from "../page-fixture";
+import {
+  SIGNED_IN,
+  buildPage,
+  createFakeDesktopApi,
+  hooksFeature,
+  payload,
+  type CoreStubs,
+} from "../page-fixture";
 
 type Api = ReturnType<typeof createFakeDesktopApi>;
 
@@ -13,7 +19,7 @@ function setLaunchMode(mode: string | null) {
   window.history.replaceState(null, "", mode ? `/?mode=${mode}` : "/");
 }
 
-function startPage(api: Api, parts: Partial<PageParts> = {}, features: PageFeature[] = []) {
+function startPage(api: Api, parts: CoreStubs = {}, features: PageFeature[] = []) {
   const calls: string[] = [];
   const page = buildPage(
     api,
@@ -26,6 +32,7 @@ function startPage(api: Api, parts: Partial<PageParts> = {}, features: PageFeatu
       enterApp: vi.fn(async () => {
         calls.push("enterApp");
         page.showAppShell();
+        return undefined;
       }),
       ...parts,
     },
@@ -112,7 +119,6 @@ describe("bootstrap", () => {
     api.routes.set("auth.get_session", authenticated);
     const { page, calls } = startPage(api, {
       ensureCurrentAgreementAccepted: async () => false,
-      getCurrentAgreementBlockMessage: () => "",
     });
     await page.bootstrap();
     expect(calls).toEqual(["leaveApp"]);
