@@ -317,7 +317,7 @@ export function createPageHelpers(page: Page): PageHelpers {
 
     updateModuleGates() {
       for (const name of GATED_MODULES)
-        page.parts.applyModuleGateState(name, page.getModuleAccessState(name));
+        page.gates.applyModuleGateState(name, page.getModuleAccessState(name));
     },
   };
   return helpers;
