@@ -63,8 +63,16 @@ describe("push notices and the message centre in the real host", () => {
     try {
       infoArea(t.backend.demo).pushMessages = [];
       const appPage = await logIn(t);
-      await appPage.click("#btn-topbar-messages");
-      await appPage.waitForSelector("#message-system-list .message-row");
+      // Entering the app ends by showing the shop page again, which undoes a click made before.
+      await expect
+        .poll(
+          async () => {
+            await appPage.click("#btn-topbar-messages");
+            return appPage.isVisible("#message-system-list .message-row");
+          },
+          { timeout: 10000 },
+        )
+        .toBe(true);
       await appPage.click('[data-message-tab="feedback"]');
       await appPage.selectOption("#feedback-category", "other");
       await appPage.fill("#feedback-content", "  希望支持批量修改多个商品的价格  ");
