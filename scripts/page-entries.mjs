@@ -7,5 +7,7 @@ export const PAGE_ENTRIES = [
   { entry: "app/renderer/content/cloud-content-entry.ts", out: "cloud-content.js" },
   { entry: "app/renderer/startup/startup-update-guard-entry.ts", out: "startup-update-guard.js" },
   { entry: "app/renderer/startup/force-update-lock-entry.ts", out: "force-update-lock.js" },
+  { entry: "app/renderer/updates/update-client-entry.ts", out: "update-client.js" },
+  { entry: "app/renderer/updates/update-dialog-entry.ts", out: "update-dialog-controller.js" },
   { entry: "app/renderer/main.ts", out: "main.js" },
 ];

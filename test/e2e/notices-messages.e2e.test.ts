@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { infoArea } from "../../dev-backend/demo/info-routes";
+import { createStubUpdater } from "../support/updater-stub";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 
@@ -59,10 +60,14 @@ describe("push notices and the message centre in the real host", () => {
   }, 60000);
 
   it("sends feedback from the message centre to the stand-in and lists it", async () => {
-    const t = await startE2eHost({ headless: true, pageDir });
+    // The silent update check is the last step of entering; once the host saw it, the shell
+    // no longer moves back to the shop page.
+    const updater = createStubUpdater({ check: () => ({ phase: "idle" }) });
+    const t = await startE2eHost({ headless: true, pageDir, components: { createUpdater: () => updater } });
     try {
       infoArea(t.backend.demo).pushMessages = [];
       const appPage = await logIn(t);
+      await expect.poll(() => updater.check.mock.calls, { timeout: 10000 }).toEqual([[{ automatic: true }]]);
       await appPage.click("#btn-topbar-messages");
       await appPage.waitForSelector("#message-system-list .message-row");
       await appPage.click('[data-message-tab="feedback"]');

@@ -1,17 +1,15 @@
 // The update dialog is a modal <dialog>: only real Chromium shows what showModal, the cancel
 // request and the Escape key do, so a forced dialog is tried there.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { partialMarkup } from "../renderer/support/partial-markup";
 
 const CHROMIUM = "/usr/bin/chromium";
-const MARKUP = readFileSync("app/renderer/updates/update-dialog.partial.html", "utf8").replace(
-  /^<!--[^\n]*\n/,
-  "",
-);
+const MARKUP = partialMarkup("app/renderer/updates/update-dialog.partial.html");
 
 describe.skipIf(!existsSync(CHROMIUM))("the update dialog in Chromium", () => {
   let server: Server;
@@ -20,7 +18,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the update dialog in Chromium", () => {
 
   beforeAll(async () => {
     const built = await build({
-      entryPoints: ["app/renderer/updates/update-dialog-global.ts"],
+      entryPoints: ["app/renderer/updates/update-dialog-entry.ts"],
       bundle: true,
       format: "iife",
       target: "chrome120",

@@ -1,7 +1,8 @@
 // The login draft carries the user name and the remember choice across a window switch. It
 // never holds a password; drafts of older versions may, and start-up reads it once.
+import type { PageElements } from "../page-elements";
+import type { PageEnv } from "../page-context";
 import { LOGIN_DRAFT_KEY, LOGIN_DRAFT_TTL_MS } from "../page-constants";
-import type { Page } from "../page-context";
 import { isRecord, textOf, trimmedText } from "../page-values";
 
 export interface LoginDraft {
@@ -35,8 +36,14 @@ export function parseLoginDraft(raw: string, now: number): LoginDraft | null {
   };
 }
 
-export function createLoginDraft(page: Page): LoginDraftApi {
-  const storage = () => page.env.storage;
+/** What the login draft uses: page storage and the login fields. */
+export type LoginDraftDeps = {
+  els: Pick<PageElements, "loginPassword" | "loginRemember" | "loginUsername">;
+  env: Pick<PageEnv, "storage">;
+};
+
+export function createLoginDraft(deps: LoginDraftDeps): LoginDraftApi {
+  const storage = () => deps.env.storage;
 
   return {
     saveLoginDraft(options = {}) {
@@ -70,7 +77,7 @@ export function createLoginDraft(page: Page): LoginDraftApi {
     },
 
     restoreLoginDraftIfNeeded(draft) {
-      const { loginUsername, loginPassword, loginRemember } = page.els;
+      const { loginUsername, loginPassword, loginRemember } = deps.els;
       if (!loginUsername || !loginPassword || !loginRemember || !draft) return false;
       if (loginUsername.value.trim()) return true;
       if (draft.username) loginUsername.value = draft.username;

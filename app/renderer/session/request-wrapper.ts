@@ -1,7 +1,9 @@
 // The page's one road to the local API, with its time-out and the lost-session handling.
+import type { AppShellApi } from "../shell/app-shell";
+import type { PageLifecycle } from "../common/lifecycle";
+import type { Page, PageState } from "../page-context";
 import type { LocalApiPayload } from "../desktop-api";
 import { SESSION_CLEAR_TIMEOUT_MS, SESSION_INVALIDATION_IGNORE_ACTIONS } from "../page-constants";
-import type { Page } from "../page-context";
 import { hasValue, isRecord, textOf, trimmedText } from "../page-values";
 import { requestTimeoutFor } from "./request-timeouts";
 
@@ -55,12 +57,34 @@ export function isAuthenticatedPayload(reply: unknown): boolean {
   );
 }
 
-export function createRequestWrapper(page: Page): RequestWrapper {
+/** What the request road uses: the bridge, the session copy, and leaving the app on a lost session. */
+export type RequestWrapperDeps = Pick<
+  Page,
+  | "applySession"
+  | "clearSessionSilently"
+  | "handleSessionInvalidation"
+  | "hasSession"
+  | "isAppShellShown"
+  | "lmDesktopApi"
+  | "notifyDesktop"
+  | "setLoginStatus"
+  | "setStatus"
+  | "shouldForceImmediateSessionInvalidation"
+  | "shouldHandleSessionInvalidation"
+  | "showOperationResultDialog"
+  | "withTimeout"
+> & {
+  lifecycle: Pick<PageLifecycle, "runSessionCleared">;
+  shell: Pick<AppShellApi, "leaveApp">;
+  state: Pick<PageState, "sessionInvalidationHandling" | "sessionLoginGraceUntil">;
+};
+
+export function createRequestWrapper(deps: RequestWrapperDeps): RequestWrapper {
   // Counts login requests, so that a late login reply is undone only while no newer login was sent.
   let loginSerial = 0;
 
   function callBridge(namespace: string, action: string, args: unknown): Promise<LocalApiPayload> {
-    const bridge = page.lmDesktopApi;
+    const bridge = deps.lmDesktopApi;
     if (!bridge || typeof bridge.invoke !== "function")
       return Promise.reject(new Error("本地服务桥接不可用，请在客户端内打开"));
     // A bridge that throws at once fails the request like one that rejects.
@@ -73,18 +97,18 @@ export function createRequestWrapper(page: Page): RequestWrapper {
     const pending = callBridge(namespace, action, args);
     let reply: LocalApiPayload;
     try {
-      reply = await page.withTimeout(pending, requestTimeoutFor(scope), `${scope} 请求超时`);
+      reply = await deps.withTimeout(pending, requestTimeoutFor(scope), `${scope} 请求超时`);
     } catch (error) {
       if (serial && (error as Error)?.message === `${scope} 请求超时`) await undoLateLogin(pending, serial);
       throw error;
     }
-    if (!page.shouldHandleSessionInvalidation(reply, namespace, action)) return reply;
+    if (!deps.shouldHandleSessionInvalidation(reply, namespace, action)) return reply;
     if (
-      Date.now() < page.state.sessionLoginGraceUntil &&
-      !page.shouldForceImmediateSessionInvalidation(reply)
+      Date.now() < deps.state.sessionLoginGraceUntil &&
+      !deps.shouldForceImmediateSessionInvalidation(reply)
     )
       return reply;
-    await page.handleSessionInvalidation(reply);
+    await deps.handleSessionInvalidation(reply);
     return reply;
   }
 
@@ -94,48 +118,48 @@ export function createRequestWrapper(page: Page): RequestWrapper {
     pending.then(
       (late) => {
         if (isRecord(late) && late.success === true && serial === loginSerial)
-          void page.clearSessionSilently();
+          void deps.clearSessionSilently();
       },
       () => {},
     );
-    await page.clearSessionSilently();
+    await deps.clearSessionSilently();
   }
 
   async function clearSessionSilently(): Promise<void> {
     try {
-      page.lifecycle.runSessionCleared();
+      deps.lifecycle.runSessionCleared();
     } catch {
       // the quiet clear never fails
     }
-    const bridge = page.lmDesktopApi;
+    const bridge = deps.lmDesktopApi;
     if (!bridge || typeof bridge.invoke !== "function") return;
     try {
       const call = Promise.resolve().then(() => bridge.invoke!("auth", "clear_session", {}));
-      await page.withTimeout(call, SESSION_CLEAR_TIMEOUT_MS, "auth.clear_session 请求超时");
+      await deps.withTimeout(call, SESSION_CLEAR_TIMEOUT_MS, "auth.clear_session 请求超时");
     } catch {
       // ignored: the reply, a time-out and any failure alike
     }
   }
 
   async function handleSessionInvalidation(reply: unknown): Promise<void> {
-    const { state } = page;
+    const { state } = deps;
     if (state.sessionInvalidationHandling) return;
-    if (!page.hasSession() && !page.isAppShellShown()) return;
+    if (!deps.hasSession() && !deps.isAppShellShown()) return;
     state.sessionInvalidationHandling = true;
     try {
-      await page.clearSessionSilently();
-      if (page.isAppShellShown()) await page.shell.leaveApp();
-      else page.applySession(null);
+      await deps.clearSessionSilently();
+      if (deps.isAppShellShown()) await deps.shell.leaveApp();
+      else deps.applySession(null);
       const record = isRecord(reply) ? reply : {};
       const reason = trimmedText(record.message) || trimmedText(record.code);
       const text = reason.includes("登录状态已失效")
         ? "登录状态已失效，可能账号已在其他设备登录，请重新登录。"
         : "登录状态已失效，请重新登录。";
       // After leaving, which empties the line, so the text stays.
-      page.setLoginStatus(text, true);
-      page.setStatus(text, true);
-      await page.showOperationResultDialog({ title: "登录状态已失效", message: text, level: "error" });
-      await page.notifyDesktop("登录状态已失效", text);
+      deps.setLoginStatus(text, true);
+      deps.setStatus(text, true);
+      await deps.showOperationResultDialog({ title: "登录状态已失效", message: text, level: "error" });
+      await deps.notifyDesktop("登录状态已失效", text);
     } finally {
       state.sessionInvalidationHandling = false;
     }

@@ -1,7 +1,9 @@
 // The page's copy of the host session. applySession is its only writer: a snapshot never
 // empties the copy's user or current shop; only null drops the copy.
+import type { PageElements } from "../page-elements";
+import type { PageLifecycle } from "../common/lifecycle";
+import type { Page, PageState } from "../page-context";
 import type { SessionSnapshot } from "../desktop-api";
-import type { Page } from "../page-context";
 import { normalizedShopId } from "../page-helpers";
 import { isRecord, trimmedText } from "../page-values";
 
@@ -30,9 +32,16 @@ export function mergeSessionSnapshot(
   return next;
 }
 
-export function createSessionCopy(page: Page): SessionCopyApi {
+/** What the session copy uses: its holder (through the state record), the top bar, the gates and the lifecycle. */
+export type SessionCopyDeps = Pick<Page, "features" | "updateModuleGates"> & {
+  els: Pick<PageElements, "topbarShop" | "topbarUser">;
+  lifecycle: Pick<PageLifecycle, "runSessionChanged">;
+  state: Pick<PageState, "latestSession">;
+};
+
+export function createSessionCopy(deps: SessionCopyDeps): SessionCopyApi {
   function renderTopBar(): void {
-    const session = page.state.latestSession;
+    const session = deps.state.latestSession;
     const user = isRecord(session?.current_user) ? session!.current_user! : null;
     const shop = isRecord(session?.current_shop) ? session!.current_shop! : null;
     const shopId = normalizedShopId(session?.current_shop_id);
@@ -40,18 +49,18 @@ export function createSessionCopy(page: Page): SessionCopyApi {
     const shopText =
       trimmedText(shop?.shop_name) ||
       trimmedText(shop?.shop_id) ||
-      (shopId ? trimmedText(page.features["shop-list"]?.getShopNameById(shopId)) : "") ||
+      (shopId ? trimmedText(deps.features["shop-list"]?.getShopNameById(shopId)) : "") ||
       "未选择";
-    if (page.els.topbarUser) page.els.topbarUser.textContent = `用户：${userName}`;
-    if (page.els.topbarShop) page.els.topbarShop.textContent = `当前授权店铺：${shopText}`;
+    if (deps.els.topbarUser) deps.els.topbarUser.textContent = `用户：${userName}`;
+    if (deps.els.topbarShop) deps.els.topbarShop.textContent = `当前授权店铺：${shopText}`;
   }
 
   function applySession(session: SessionSnapshot | null | undefined): void {
-    const previous = page.state.latestSession;
-    page.state.latestSession = isRecord(session) ? mergeSessionSnapshot(previous, session) : null;
-    page.lifecycle.runSessionChanged({ previous, current: page.state.latestSession });
+    const previous = deps.state.latestSession;
+    deps.state.latestSession = isRecord(session) ? mergeSessionSnapshot(previous, session) : null;
+    deps.lifecycle.runSessionChanged({ previous, current: deps.state.latestSession });
     renderTopBar();
-    page.updateModuleGates();
+    deps.updateModuleGates();
   }
 
   return { applySession, renderTopBar };

@@ -1,9 +1,13 @@
 // Page start-up: from loading until the page shows the login screen or the app shell.
+import type { AgreementsApi } from "../agreements/agreements";
+import type { AppShellApi } from "../shell/app-shell";
+import type { PageElements } from "../page-elements";
+import type { Page, PageEnv, PageState } from "../page-context";
+import type { PageLifecycle } from "../common/lifecycle";
 import type { SavedLoginReply } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
 import type { LoginDraft } from "../login/login-draft";
 import { MONITOR_PRICE_TAIL_NINE_KEY, SESSION_RESTORE_GRACE_MS, VOICE_DEBUG_KEY } from "../page-constants";
-import type { Page } from "../page-context";
 import { readPageGlobal } from "../page-globals";
 import { errorMessageOf, isRecord, textOf, trimmedText } from "../page-values";
 import type { createStartupUpdateGuard } from "./startup-update-guard";
@@ -36,12 +40,54 @@ function savedLoginOf(reply: SavedLoginReply | undefined): SavedLogin | null {
   };
 }
 
-export function createPageStartup(page: Page): PageStartupApi {
-  const { state } = page;
+/** What start-up uses: the saved login and draft, the guard, the session read, the consent gate, the shell. */
+export type PageStartupDeps = Pick<
+  Page,
+  | "applyPayloadSession"
+  | "blockLoginWithMessage"
+  | "clearSecureLoginCredentials"
+  | "consumeLegacyLoginDraft"
+  | "getLocalStorageText"
+  | "invoke"
+  | "isAuthenticatedPayload"
+  | "lmDesktopApi"
+  | "performRuntimeHandshake"
+  | "rendererModules"
+  | "restoreLoginDraftIfNeeded"
+  | "setLoginStatus"
+> & {
+  agreements: Pick<AgreementsApi, "ensureCurrentAgreementAccepted" | "state">;
+  els: Pick<
+    PageElements,
+    | "appShell"
+    | "loginPassword"
+    | "loginRemember"
+    | "loginScreen"
+    | "loginUsername"
+    | "monitorPriceTailNine"
+    | "settingsVoiceDebug"
+  >;
+  env: Pick<PageEnv, "window">;
+  lifecycle: Pick<PageLifecycle, "runIdle" | "runPreferences" | "runStartup">;
+  shell: Pick<AppShellApi, "enterApp" | "leaveApp" | "setActiveModule">;
+  state: Pick<
+    PageState,
+    | "bootstrapCompleted"
+    | "bootstrapFatalMessage"
+    | "launchMode"
+    | "monitorPriceTailNineEnabled"
+    | "resolveBootstrapReady"
+    | "sessionLoginGraceUntil"
+    | "voiceDebugEnabled"
+  >;
+};
+
+export function createPageStartup(deps: PageStartupDeps): PageStartupApi {
+  const { state } = deps;
 
   function getLaunchMode(): "app" | "login" {
     try {
-      const search = page.env.window.location?.search ?? "";
+      const search = deps.env.window.location?.search ?? "";
       return new URLSearchParams(search).get("mode") === "app" ? "app" : "login";
     } catch {
       return "login";
@@ -58,7 +104,7 @@ export function createPageStartup(page: Page): PageStartupApi {
 
   function reportFatalToLogin(message: unknown): void {
     const text = trimmedText(message);
-    if (text) page.setLoginStatus(text, true);
+    if (text) deps.setLoginStatus(text, true);
   }
 
   function reportAsyncFailure(reason: unknown): void {
@@ -70,7 +116,7 @@ export function createPageStartup(page: Page): PageStartupApi {
   }
 
   function installFailureReport(): void {
-    const win = page.env.window;
+    const win = deps.env.window;
     win.addEventListener("error", (event: ErrorEvent) => {
       const message = errorMessageOf(event?.error) || textOf(event?.message) || "客户端脚本异常";
       reportFatalToLogin(`客户端异常: ${message}`);
@@ -81,23 +127,23 @@ export function createPageStartup(page: Page): PageStartupApi {
   }
 
   function showAppShell(): void {
-    if (page.els.loginScreen) page.els.loginScreen.hidden = true;
-    if (page.els.appShell) page.els.appShell.hidden = false;
+    if (deps.els.loginScreen) deps.els.loginScreen.hidden = true;
+    if (deps.els.appShell) deps.els.appShell.hidden = false;
   }
 
   function loadStoredPreferences(): void {
-    state.voiceDebugEnabled = page.getLocalStorageText(VOICE_DEBUG_KEY) === "1";
-    state.monitorPriceTailNineEnabled = page.getLocalStorageText(MONITOR_PRICE_TAIL_NINE_KEY) === "1";
-    page.lifecycle.runPreferences();
+    state.voiceDebugEnabled = deps.getLocalStorageText(VOICE_DEBUG_KEY) === "1";
+    state.monitorPriceTailNineEnabled = deps.getLocalStorageText(MONITOR_PRICE_TAIL_NINE_KEY) === "1";
+    deps.lifecycle.runPreferences();
   }
 
   function showStoredPreferences(): void {
-    const settings = page.rendererModules.settings;
+    const settings = deps.rendererModules.settings;
     const sync = isRecord(settings) ? settings.syncVoiceDebugCheckbox : undefined;
-    if (typeof sync === "function") sync(state.voiceDebugEnabled, { checkbox: page.els.settingsVoiceDebug });
-    else if (page.els.settingsVoiceDebug) page.els.settingsVoiceDebug.checked = state.voiceDebugEnabled;
-    if (page.els.monitorPriceTailNine)
-      page.els.monitorPriceTailNine.checked = state.monitorPriceTailNineEnabled;
+    if (typeof sync === "function") sync(state.voiceDebugEnabled, { checkbox: deps.els.settingsVoiceDebug });
+    else if (deps.els.settingsVoiceDebug) deps.els.settingsVoiceDebug.checked = state.voiceDebugEnabled;
+    if (deps.els.monitorPriceTailNine)
+      deps.els.monitorPriceTailNine.checked = state.monitorPriceTailNineEnabled;
   }
 
   /** True when start-up may go on; otherwise the login is refused with the stored text. */
@@ -106,12 +152,12 @@ export function createPageStartup(page: Page): PageStartupApi {
     try {
       const published = readPageGlobal<{ createStartupUpdateGuard?: typeof createStartupUpdateGuard }>(
         "LMStartupUpdateGuard",
-        page.env.window,
+        deps.env.window,
       );
       if (typeof published?.createStartupUpdateGuard !== "function")
         throw new Error("启动更新检查模块不可用");
       const guard = published.createStartupUpdateGuard({
-        performRuntimeHandshake: page.performRuntimeHandshake,
+        performRuntimeHandshake: deps.performRuntimeHandshake,
       });
       const result = await guard.run();
       if (result?.blocked) return false;
@@ -121,19 +167,19 @@ export function createPageStartup(page: Page): PageStartupApi {
     } catch (error) {
       fatal = `启动失败：本地服务初始化失败（${getUserFacingMessage(error, "请稍后重试")}）。`;
     }
-    await page.shell.leaveApp({ switchWindow: false });
+    await deps.shell.leaveApp({ switchWindow: false });
     state.bootstrapFatalMessage = fatal;
-    page.blockLoginWithMessage(fatal, { hardLock: false });
+    deps.blockLoginWithMessage(fatal, { hardLock: false });
     return false;
   }
 
   async function loadSavedLogin(draft: LoginDraft | null): Promise<SavedLogin | null> {
-    const bridge = page.lmDesktopApi;
+    const bridge = deps.lmDesktopApi;
     try {
       if (!bridge || typeof bridge.loadLoginCredentials !== "function") return null;
       let saved = savedLoginOf(await bridge.loadLoginCredentials());
       if (!saved) return null;
-      if (saved.recovery_required) await page.clearSecureLoginCredentials();
+      if (saved.recovery_required) await deps.clearSecureLoginCredentials();
       if (
         !saved.remember_password &&
         draft?.remember_password &&
@@ -164,7 +210,7 @@ export function createPageStartup(page: Page): PageStartupApi {
   }
 
   function fillEmptyLoginFields(saved: SavedLogin): void {
-    const { loginUsername, loginPassword, loginRemember } = page.els;
+    const { loginUsername, loginPassword, loginRemember } = deps.els;
     if (loginUsername && !loginUsername.value.trim()) loginUsername.value = saved.username;
     if (loginPassword && !loginPassword.value && saved.remember_password)
       loginPassword.value = saved.password;
@@ -172,7 +218,7 @@ export function createPageStartup(page: Page): PageStartupApi {
   }
 
   function replaceLoginFields(saved: SavedLogin): void {
-    const { loginUsername, loginPassword, loginRemember } = page.els;
+    const { loginUsername, loginPassword, loginRemember } = deps.els;
     if (loginUsername) loginUsername.value = saved.username;
     if (loginRemember) loginRemember.checked = remembersPassword(saved);
     if (loginPassword) loginPassword.value = saved.remember_password ? saved.password : "";
@@ -180,7 +226,7 @@ export function createPageStartup(page: Page): PageStartupApi {
 
   async function readSession() {
     try {
-      return await page.invoke("auth", "get_session", {});
+      return await deps.invoke("auth", "get_session", {});
     } catch {
       return null;
     }
@@ -190,34 +236,34 @@ export function createPageStartup(page: Page): PageStartupApi {
     try {
       state.bootstrapFatalMessage = "";
       state.launchMode = getLaunchMode();
-      const draft = page.consumeLegacyLoginDraft();
+      const draft = deps.consumeLegacyLoginDraft();
       loadStoredPreferences();
       showStoredPreferences();
-      await page.lifecycle.runStartup();
-      page.lifecycle.runIdle();
-      page.shell.setActiveModule("shop");
+      await deps.lifecycle.runStartup();
+      deps.lifecycle.runIdle();
+      deps.shell.setActiveModule("shop");
       if (state.launchMode === "app") showAppShell();
       if (!(await runStartupGuard())) return;
       const saved = await loadSavedLogin(draft);
       const reply = await readSession();
-      if (reply && reply.success === true && page.isAuthenticatedPayload(reply)) {
-        page.applyPayloadSession(reply);
+      if (reply && reply.success === true && deps.isAuthenticatedPayload(reply)) {
+        deps.applyPayloadSession(reply);
         state.sessionLoginGraceUntil = Date.now() + SESSION_RESTORE_GRACE_MS;
-        if (!(await page.agreements.ensureCurrentAgreementAccepted())) {
-          await page.shell.leaveApp({ switchWindow: false });
-          page.setLoginStatus(
-            page.agreements.state.currentAgreementBlockMessage || "确认当前协议后才能继续使用。",
+        if (!(await deps.agreements.ensureCurrentAgreementAccepted())) {
+          await deps.shell.leaveApp({ switchWindow: false });
+          deps.setLoginStatus(
+            deps.agreements.state.currentAgreementBlockMessage || "确认当前协议后才能继续使用。",
             true,
           );
           return;
         }
-        await page.shell.enterApp();
+        await deps.shell.enterApp();
         return;
       }
-      await page.shell.leaveApp({ switchWindow: false });
+      await deps.shell.leaveApp({ switchWindow: false });
       if (saved) replaceLoginFields(saved);
-      page.restoreLoginDraftIfNeeded(draft);
-      page.els.loginUsername?.focus();
+      deps.restoreLoginDraftIfNeeded(draft);
+      deps.els.loginUsername?.focus();
     } catch (error) {
       reportAsyncFailure(error);
     } finally {

@@ -1,5 +1,8 @@
 // The page side of the runtime check: the handshake with the host and its local services,
 // the page's one forced-update lock, and the soft and hard login blocks.
+import type { PageElements } from "../page-elements";
+import type { LoginFormApi } from "../login/login-form";
+import type { Page, PageEnv, PageState } from "../page-context";
 import { createForceUpdateLock, type ForceUpdateLock } from "./force-update-lock";
 import {
   DEFAULT_API_BASE_URL,
@@ -8,7 +11,6 @@ import {
   MIN_CORE_VERSION,
   REQUIRED_API_CONTRACT_VERSION,
 } from "../page-constants";
-import type { Page } from "../page-context";
 import { readPageGlobal } from "../page-globals";
 import { isRecord, textOf, trimmedText, type Rec } from "../page-values";
 import type { RuntimeHandshakeResult } from "./startup-update-guard";
@@ -49,9 +51,29 @@ function baseUrlOf(value: unknown): string {
   return text || DEFAULT_API_BASE_URL;
 }
 
-export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
+/** What the handshake uses: the bridge, the request road, the login controls, and the versions it keeps. */
+export type RuntimeHandshakeDeps = Pick<
+  Page,
+  "applyPayloadSession" | "invoke" | "lmDesktopApi" | "setLoginStatus"
+> & {
+  els: Pick<
+    PageElements,
+    | "btnLogin"
+    | "loginUsername"
+    | "loginPassword"
+    | "loginRemember"
+    | "btnLoginRegister"
+    | "btnLoginForgot"
+    | "loginAgreementButtons"
+  >;
+  env: Pick<PageEnv, "window">;
+  login: Pick<LoginFormApi, "setLoginLoading">;
+  state: Pick<PageState, "appApiBaseUrl" | "appRuntimeVersion" | "forceUpdateLockController">;
+};
+
+export function createRuntimeHandshake(deps: RuntimeHandshakeDeps): RuntimeHandshakeApi {
   function setLoginControlsDisabled(disabled: boolean): void {
-    const els = page.els;
+    const els = deps.els;
     const controls = [
       els.btnLogin,
       els.loginUsername,
@@ -65,7 +87,7 @@ export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
   }
 
   async function performRuntimeHandshake(): Promise<RuntimeHandshakeResult> {
-    const bridge = page.lmDesktopApi;
+    const bridge = deps.lmDesktopApi;
     if (!bridge || typeof bridge.getAppRuntimeInfo !== "function")
       return { ok: false, reason: `${DESKTOP_RUNTIME_NAME} 运行时信息接口不可用` };
 
@@ -80,12 +102,12 @@ export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
     const runtimeData: Rec = isRecord(runtime.data) ? runtime.data : {};
     const appVersion = trimmedText(runtimeData.app_version);
     // Taken over before the test, so a version that is too low still shows.
-    page.state.appRuntimeVersion = appVersion || "0.0.0";
+    deps.state.appRuntimeVersion = appVersion || "0.0.0";
     if (compareSemver(appVersion, MIN_APP_VERSION) < 0)
       return { ok: false, reason: `客户端版本过低（App=${appVersion}，最低要求=${MIN_APP_VERSION}）` };
 
-    const reply = await page.invoke("meta", "get_runtime_info", {});
-    page.applyPayloadSession(reply);
+    const reply = await deps.invoke("meta", "get_runtime_info", {});
+    deps.applyPayloadSession(reply);
     if (!isRecord(reply) || reply.success !== true)
       return { ok: false, reason: getUserFacingMessage(reply, "无法获取运行环境信息") };
 
@@ -93,7 +115,7 @@ export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
     // Compared exactly as reported: a padded or differently cased contract is another contract.
     const contract = textOf(info.api_contract_version);
     const core = trimmedText(info.core_version);
-    page.state.appApiBaseUrl = baseUrlOf(info.api_base_url);
+    deps.state.appApiBaseUrl = baseUrlOf(info.api_base_url);
     if (contract !== REQUIRED_API_CONTRACT_VERSION)
       return {
         ok: false,
@@ -105,25 +127,25 @@ export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
   }
 
   function getForceUpdateLock(): ForceUpdateLock {
-    if (!page.state.forceUpdateLockController) {
+    if (!deps.state.forceUpdateLockController) {
       const published = readPageGlobal<{ createForceUpdateLock?: typeof createForceUpdateLock }>(
         "LMForceUpdateLock",
-        page.env.window,
+        deps.env.window,
       );
       const factory =
         typeof published?.createForceUpdateLock === "function"
           ? published.createForceUpdateLock
           : createForceUpdateLock;
-      page.state.forceUpdateLockController = factory({ disableLogin: () => setLoginControlsDisabled(true) });
+      deps.state.forceUpdateLockController = factory({ disableLogin: () => setLoginControlsDisabled(true) });
     }
-    return page.state.forceUpdateLockController;
+    return deps.state.forceUpdateLockController;
   }
 
   function blockLoginWithMessage(message: string, options: { hardLock?: boolean } = {}): void {
     const hard = options?.hardLock === true;
     if (hard) void getForceUpdateLock().lock();
-    page.setLoginStatus(message, true);
-    page.login.setLoginLoading(false);
+    deps.setLoginStatus(message, true);
+    deps.login.setLoginLoading(false);
     setLoginControlsDisabled(hard);
   }
 
@@ -132,6 +154,6 @@ export function createRuntimeHandshake(page: Page): RuntimeHandshakeApi {
     getForceUpdateLock,
     blockLoginWithMessage,
     setLoginControlsDisabled,
-    getAppRuntimeVersion: () => page.state.appRuntimeVersion,
+    getAppRuntimeVersion: () => deps.state.appRuntimeVersion,
   };
 }

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
 import {
@@ -8,8 +7,8 @@ import {
   type MessageCenterDeps,
 } from "../../../app/renderer/messages/message-center";
 import type { Rec } from "../../../app/renderer/page-values";
+import { partialMarkup as partial } from "../support/partial-markup";
 
-const partial = (path: string) => readFileSync(path, "utf8").replace(/^<!--[^\n]*\n/, "");
 
 function mount(): void {
   // The markup is the feature's own constant partial.
