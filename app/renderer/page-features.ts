@@ -19,7 +19,7 @@ import "./voice-keywords/feature";
 
 import "./settings/feature";
 
-// import "./account/feature";
+import "./account/feature";
 
 import "./screenshot/feature";
 
