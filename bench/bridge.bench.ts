@@ -1,28 +1,171 @@
-// The page-to-host bridge: round trips of `desktopApi.invoke("meta", "get_runtime_info")` measured
-// in the page, and the time from the host's start to its login window's first paint. Headless
-// Chromium unless a display is set; the client's built page when dist/app exists.
-import { existsSync } from "node:fs";
-import { startE2eHost } from "../test/e2e/support/e2e-host";
+// The desktop host's start-up and its page-to-host bridge.
+// Start-up: the host as `npm start` runs it (the bundle in dist/host, a process of its own, the real
+// components against the stand-in backend), from its process start to the login window's ready
+// signal, beside the floor: a bare Node process opening the same Chromium with the host's flags on a
+// blank page. Cold samples start on a new user-data folder, warm ones on a folder used before; the
+// two kinds alternate host and floor so that both see the same machine.
+// Bridge: round trips of `desktopApi.invoke("meta", "get_runtime_info")` measured in the page.
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildHost, HOST_BUNDLE } from "../scripts/build-host.mjs";
+import { startDevBackend } from "../dev-backend/server";
+import { CHROMIUM_LOCALE_ENV, chromiumArgs, PROFILE_FOLDER } from "../app/platform/linux/chromium-runtime";
+import { requireChromium, startE2eHost } from "../test/e2e/support/e2e-host";
+import { startXDisplay } from "../test/e2e/support/x-display";
 
 const ROUND_TRIPS = 500;
+const COLD_SAMPLES = 3;
+const WARM_SAMPLES = 5;
+const TARGET_RATIO = 1.5;
+const HOST_READY_LINE = /\[chromium\] window 1 \(login\) ready to show/;
+const FLOOR_LINE = /^ready /m;
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-export async function run() {
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
+interface Sample {
+  /** From the spawn of the process to its ready line, in ms. */
+  total: number;
+  /** The process's own report of where its time went (the floor's driver load). */
+  output: string;
+}
+
+/** Starts one process and times it from its spawn to the line that says it is ready. */
+function timeProcess(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+): Promise<Sample> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
+    let output = "";
+    let total = 0;
+    const take = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      if (total === 0 && ready.test(output)) {
+        total = performance.now() - started;
+        child.kill("SIGTERM");
+      }
+    };
+    child.stdout.on("data", take);
+    child.stderr.on("data", take);
+    child.once("error", reject);
+    child.once("exit", (code) => {
+      if (total > 0) resolve({ total, output });
+      else reject(new Error(`${command} ${args[0]} stopped before it was ready (${code}):\n${output}`));
+    });
+  });
+}
+
+async function startUp() {
+  await buildHost();
+  const executablePath = requireChromium();
+  const display = process.env.DISPLAY ? null : await startXDisplay().catch(() => null);
+  const headless = !process.env.DISPLAY && !display;
+  const baseEnv: NodeJS.ProcessEnv = { ...process.env, ...(display ? display.env : {}) };
+  const backend = await startDevBackend();
+  const isRoot = process.getuid?.() === 0;
+  const folders: string[] = [];
+  const newFolder = () => {
+    const dir = mkdtempSync(join(tmpdir(), "lumora-bench-start-"));
+    folders.push(dir);
+    return dir;
+  };
+
+  const host = (userData: string) =>
+    timeProcess(
+      process.execPath,
+      [HOST_BUNDLE],
+      {
+        ...baseEnv,
+        API_BASE_URL: backend.baseUrl,
+        XDG_CONFIG_HOME: userData,
+        ...(headless ? { LUMORA_HEADLESS: "1" } : {}),
+      },
+      HOST_READY_LINE,
+    );
+  const floor = (userData: string) =>
+    timeProcess(
+      process.execPath,
+      [
+        "bench/support/blank-page-floor.mjs",
+        JSON.stringify({
+          executablePath,
+          profileDir: join(userData, "Lumora", PROFILE_FOLDER),
+          args: chromiumArgs({ isRoot, headless }),
+          headless,
+          sandbox: !isRoot,
+          env: CHROMIUM_LOCALE_ENV,
+        }),
+      ],
+      baseEnv,
+      FLOOR_LINE,
+    );
+
+  const figuresOf = () => ({ host: [] as number[], floor: [] as number[], launch: [] as number[] });
+  const cold = figuresOf();
+  const warm = figuresOf();
+  const record = (into: typeof warm, hostRun: Sample, floorRun: Sample) => {
+    into.host.push(hostRun.total);
+    into.floor.push(floorRun.total);
+    const loaded = Number(/driver-loaded (\S+)/.exec(floorRun.output)?.[1]);
+    const ready = Number(/ready (\S+)/.exec(floorRun.output)?.[1]);
+    if (Number.isFinite(loaded) && Number.isFinite(ready)) into.launch.push(ready - loaded);
+  };
+  try {
+    for (let i = 0; i < COLD_SAMPLES; i++) record(cold, await host(newFolder()), await floor(newFolder()));
+    const hostFolder = newFolder();
+    const floorFolder = newFolder();
+    await host(hostFolder);
+    await floor(floorFolder);
+    for (let i = 0; i < WARM_SAMPLES; i++) record(warm, await host(hostFolder), await floor(floorFolder));
+  } finally {
+    await backend.close();
+    await display?.stop();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+
+  const where = headless ? "headless" : display ? "on a private Xvfb display with openbox" : "on the display";
+  console.log(
+    `[bridge] start-up, ${where}: process start to login window ready (host) or blank page loaded (floor)`,
+  );
+  for (const [kind, figures] of [
+    ["cold (new user-data folder)", cold],
+    ["warm (user-data folder used before)", warm],
+  ] as const) {
+    const ratio = median(figures.host) / median(figures.floor);
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+    console.log(
+      `[bridge]   ${kind}: host median ${median(figures.host).toFixed(0)} ms (${list(figures.host)}); ` +
+        `floor median ${median(figures.floor).toFixed(0)} ms (${list(figures.floor)}); ` +
+        `host/floor ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x)`,
+    );
+    console.log(
+      `[bridge]   ${kind}: of the floor, Chromium's launch to the blank page's load: median ` +
+        `${median(figures.launch).toFixed(0)} ms; the rest is Node and the driver loading`,
+    );
+  }
+}
+
+async function roundTrips() {
   const pageDir = existsSync("dist/app/index.html") ? "dist/app" : undefined;
   const headless = !process.env.DISPLAY;
   const host = await startE2eHost({ headless, ...(pageDir ? { pageDir } : {}) });
   try {
     const login = host.mainWindow();
     await host.whenReady(login);
-    const startToReady = performance.now() - host.startedAt;
-    const page = host.pageOf(login);
-    const firstPaint = await page.evaluate(
-      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
-    );
-    const samples = await page.evaluate(async (count) => {
+    const samples = await host.pageOf(login).evaluate(async (count) => {
       const api = (window as unknown as { desktopApi: { invoke: (...a: unknown[]) => Promise<unknown> } })
         .desktopApi;
       for (let i = 0; i < 20; i++) await api.invoke("meta", "get_runtime_info");
@@ -35,18 +178,17 @@ export async function run() {
       return times;
     }, ROUND_TRIPS);
     samples.sort((a, b) => a - b);
-    console.log(`[bridge] page: ${pageDir ?? "test fixture"}, ${headless ? "headless" : "on the display"}`);
     console.log(
-      `[bridge] desktopApi.invoke meta.get_runtime_info round trip over ${ROUND_TRIPS}: ` +
+      `[bridge] desktopApi.invoke meta.get_runtime_info round trip over ${ROUND_TRIPS} ` +
+        `(${pageDir ?? "test fixture"} page, ${headless ? "headless" : "on the display"}): ` +
         `median ${percentile(samples, 50).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms`,
-    );
-    console.log(
-      `[bridge] host start to login window ready (first frame drawn): ${startToReady.toFixed(0)} ms` +
-        (firstPaint === null
-          ? ""
-          : `; the page's first contentful paint at ${firstPaint.toFixed(0)} ms after its navigation`),
     );
   } finally {
     await host.close();
   }
+}
+
+export async function run() {
+  await startUp();
+  await roundTrips();
 }

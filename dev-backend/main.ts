@@ -1,17 +1,18 @@
-// Runs the stand-in backend for the demo: `npm run dev-backend -- --port 18180`.
+// Runs the stand-in backend for the demo: `npm run dev-backend` (port 18180, or a free one when it
+// is taken), `npm run dev-backend -- --port 18180` (that port or nothing).
 import { createInterface } from "node:readline";
 import { DEMO_ACCOUNT } from "./demo/state";
 import { voiceArea } from "./demo/voice-routes";
-import { startDevBackend } from "./server";
+import { choosePort, startOnChosenPort } from "./port-choice";
 
-function portFromArgs(argv: string[]): number {
-  const i = argv.indexOf("--port");
-  const raw = i >= 0 ? argv[i + 1] : process.env.DEV_BACKEND_PORT;
-  const n = Number(raw);
-  return Number.isInteger(n) && n >= 0 && n < 65536 ? n : 0;
+const started = await startOnChosenPort(choosePort(process.argv.slice(2), process.env));
+if ("refused" in started) {
+  console.error(started.refused);
+  // Exit code 2: the reason is already said; the caller adds nothing.
+  process.exit(2);
 }
-
-const backend = await startDevBackend({ port: portFromArgs(process.argv.slice(2)) });
+const { backend } = started;
+if (started.notice) console.log(started.notice);
 console.log(`[dev-backend] listening on ${backend.origin} (API_BASE_URL=${backend.baseUrl})`);
 console.log(`[dev-backend] demo account: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password}`);
 

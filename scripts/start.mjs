@@ -1,18 +1,23 @@
-// Runs the client: the stand-in backend on loopback, then the desktop host, which opens the login
-// window. Quitting the client (tray, closing the window, Ctrl+C) stops both.
+// Runs the client: the stand-in backend on loopback, then the desktop host (bundled into dist/host),
+// which opens the login window. Quitting the client (tray, closing the window, Ctrl+C) stops both.
 import { spawn } from "node:child_process";
+import { buildHost, HOST_BUNDLE } from "./build-host.mjs";
 
-const port = process.env.DEV_BACKEND_PORT ?? "18180";
 if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
   console.error("[start] no desktop display (DISPLAY is not set). On a machine without one, run:");
   console.error('[start]   xvfb-run -a -s "-screen 0 1600x1000x24" npm start');
   process.exit(1);
 }
+await buildHost();
 
-const tsx = (script, args, options) => spawn(process.execPath, ["--import", "tsx", script, ...args], options);
+// `npm start -- --port N` chooses the stand-in's port as DEV_BACKEND_PORT does.
+const portAt = process.argv.indexOf("--port");
+const backendArgs = portAt >= 0 ? ["--port", process.argv[portAt + 1] ?? ""] : [];
 
 // The stand-in reads demo commands (such as the next recognised text) from this console.
-const backend = tsx("dev-backend/main.ts", ["--port", port], { stdio: ["pipe", "pipe", "inherit"] });
+const backend = spawn(process.execPath, ["--import", "tsx", "dev-backend/main.ts", ...backendArgs], {
+  stdio: ["pipe", "pipe", "inherit"],
+});
 if (process.stdin.isTTY || !process.stdin.readableEnded) process.stdin.pipe(backend.stdin);
 backend.stdin.on("error", () => {});
 let host = null;
@@ -24,10 +29,10 @@ process.on("SIGINT", stopAll);
 process.on("SIGTERM", stopAll);
 
 backend.on("exit", (code) => {
-  if (!host) {
-    console.error(`[start] the stand-in backend stopped before it was ready (${code})`);
-    process.exit(1);
-  }
+  if (host) return;
+  // Exit code 2: the stand-in has already said why (a port that is taken, say).
+  if (code !== 2) console.error(`[start] the stand-in backend stopped before it was ready (${code})`);
+  process.exit(1);
 });
 
 let buffered = "";
@@ -37,7 +42,10 @@ backend.stdout.on("data", (chunk) => {
   buffered += chunk.toString();
   const match = buffered.match(/API_BASE_URL=(\S+?)\)/);
   if (!match) return;
-  host = tsx("app/main/main.ts", [], { stdio: "inherit", env: { ...process.env, API_BASE_URL: match[1] } });
+  host = spawn(process.execPath, [HOST_BUNDLE], {
+    stdio: "inherit",
+    env: { ...process.env, API_BASE_URL: match[1] },
+  });
   host.on("exit", (code) => {
     if (backend.exitCode === null) backend.kill("SIGTERM");
     backend.once("exit", () => process.exit(code ?? 0));

@@ -1,7 +1,7 @@
 // The main page script. It runs last, after the page-wide modules, and starts the page.
 import type { DesktopApi } from "./desktop-api";
 import { createPage } from "./page";
-import { installPageShell } from "./page-shell";
+import { installPageShell } from "./shell/page-shell";
 import { isRecord } from "./page-values";
 
 function pageStorage(): Storage | null {

@@ -1,6 +1,6 @@
 // The APIs of the page's core features, which other features reach through `root.use(name)` and
 // narrow with `Pick` in their deps.
-import type { AgreementBundle } from "./cloud-content";
+import type { AgreementBundle } from "./content/cloud-content";
 import type { ModuleAccessState } from "./desktop-api";
 import type { LeaveAppOptions, Page } from "./page-context";
 
@@ -17,7 +17,11 @@ export type SessionApi = Pick<
 
 export type StartupApi = Pick<
   Page,
-  "getLaunchMode" | "reportAsyncFailure" | "getForceUpdateLock" | "blockLoginWithMessage"
+  | "getLaunchMode"
+  | "reportAsyncFailure"
+  | "getForceUpdateLock"
+  | "blockLoginWithMessage"
+  | "getAppRuntimeVersion"
 >;
 
 export interface ShellApi {

@@ -1,17 +1,20 @@
-// The main page script's one scope: its element handles, its holders, the parts of the page
-// that other modules supply, and every operation, gathered on one record so that they can
-// call each other as the page's script scope would.
+// The record the composition root (page.ts) builds: the page's environment, element handles,
+// holders and lifecycle, the core's operations and its controllers. No controller receives it
+// whole: each names in its deps type the members it uses.
+import type { AgreementsApi } from "./agreements/agreements";
 import type { RendererModules } from "./bootstrap";
-import type { AgreementBundle } from "./cloud-content";
-import type { DesktopApi, ModuleAccessState, SessionSnapshot } from "./desktop-api";
-import type { ForceUpdateLock } from "./force-update-lock";
-import type { LoginDraftApi } from "./login-draft";
+import type { LoginFormApi } from "./login/login-form";
+import type { AppShellApi } from "./shell/app-shell";
+import type { ModuleGatesApi } from "./shell/module-gates";
+import type { DesktopApi, SessionSnapshot } from "./desktop-api";
+import type { ForceUpdateLock } from "./startup/force-update-lock";
+import type { LoginDraftApi } from "./login/login-draft";
 import type { PageElements } from "./page-elements";
 import type { PageHelpers } from "./page-helpers";
-import type { PageStartupApi } from "./page-startup";
-import type { RequestWrapper } from "./request-wrapper";
-import type { RuntimeHandshakeApi } from "./runtime-handshake";
-import type { SessionCopyApi } from "./session-copy";
+import type { PageStartupApi } from "./startup/page-startup";
+import type { RequestWrapper } from "./session/request-wrapper";
+import type { RuntimeHandshakeApi } from "./startup/runtime-handshake";
+import type { SessionCopyApi } from "./session/session-copy";
 import type { Rec } from "./page-values";
 import type { PageFeatureApis, OwnedPageHolders } from "./common/feature";
 import type { PageLifecycle } from "./common/lifecycle";
@@ -47,62 +50,6 @@ export interface LeaveAppOptions {
   switchWindow?: boolean;
 }
 
-/**
- * The steps of the login screen, the consent gate, the app shell and the gates that start-up and
- * the shared helpers call; installPageShell fills them before start-up runs.
- */
-export interface PageParts {
-  // App shell, navigation and gates.
-  enterApp(): Promise<unknown>;
-  leaveApp(options?: LeaveAppOptions): Promise<void>;
-  setActiveModule(name: string): void;
-  applyModuleGateState(name: string, state: ModuleAccessState): void;
-  ensureModuleOperationAccess(
-    name: string,
-    label: unknown,
-    options?: { refresh?: boolean },
-  ): Promise<boolean>;
-  openModuleFromGate(name: string): Promise<void>;
-  // Login form, logout and password fields.
-  setLoginLoading(loading: boolean): void;
-  performLogout(): Promise<void>;
-  resetPasswordVisibility(scope?: ParentNode | null): void;
-  // Agreements and consent.
-  ensureCurrentAgreementAccepted(): Promise<boolean>;
-  getCurrentAgreementBlockMessage(): string;
-  getCurrentAgreementBundle(): AgreementBundle | null;
-  getCurrentAgreementError(): string;
-  loadCurrentAgreements(options?: { force?: boolean }): Promise<AgreementBundle | null>;
-  ensureAgreementAccepted(
-    scope: string,
-    username: unknown,
-    statusSetter: (text: string, error?: boolean) => unknown,
-  ): Promise<boolean>;
-  resetAgreementScope(scope: string): void;
-}
-
-export function createDefaultParts(): PageParts {
-  const nothing = () => {};
-  return {
-    enterApp: async () => false,
-    leaveApp: async () => {},
-    setActiveModule: nothing,
-    applyModuleGateState: nothing,
-    ensureModuleOperationAccess: async () => false,
-    openModuleFromGate: async () => {},
-    setLoginLoading: nothing,
-    performLogout: async () => {},
-    resetPasswordVisibility: nothing,
-    ensureCurrentAgreementAccepted: async () => true,
-    getCurrentAgreementBlockMessage: () => "",
-    getCurrentAgreementBundle: () => null,
-    getCurrentAgreementError: () => "",
-    loadCurrentAgreements: async () => null,
-    ensureAgreementAccepted: async () => false,
-    resetAgreementScope: nothing,
-  };
-}
-
 export function createPageState(defaultApiBaseUrl: string): PageState {
   let release: (() => void) | null = null;
   const ready = new Promise<void>((resolve) => {
@@ -130,7 +77,11 @@ export interface PageCore {
   env: PageEnv;
   els: PageElements;
   state: PageState;
-  parts: PageParts;
+  /** The core's controllers; each takes from the page only what its deps type names. */
+  shell: AppShellApi;
+  gates: ModuleGatesApi;
+  login: LoginFormApi;
+  agreements: AgreementsApi;
   /** The host bridge, taken once when the page loads; null outside the client. */
   lmDesktopApi: DesktopApi | null;
   rendererModules: RendererModules;

@@ -7,24 +7,26 @@ import "./page-apis";
 
 import "./shop-list/feature";
 
-// import "./shop/feature";
+import "./shop-auth-guide/feature";
 
-// import "./goods/feature";
+import "./shop/feature";
 
-// import "./monitor/feature";
+import "./goods/feature";
+
+import "./monitor/feature";
 
 import "./settings/feature";
 
 // import "./account/feature";
 
-// import "./screenshot/feature";
+import "./screenshot/feature";
 
-// import "./notices/feature";
+import "./notices/feature";
 
-// import "./messages/feature";
+import "./messages/feature";
 
 // import "./help/feature";
 
 import "./tour/feature";
 
-// import "./updates/feature";
+import "./updates/feature";

@@ -1,6 +1,9 @@
 // The small operations every part of the page uses: waits and time-outs, text, page storage,
 // request ids, status lines, dialogs, the host's native operations, tests on the session copy,
 // the session probe and the authorised-shop gate.
+import type { ModuleGatesApi } from "./shell/module-gates";
+import type { PageElements } from "./page-elements";
+import type { Page, PageEnv, PageState } from "./page-context";
 import type {
   ConfirmDialogOptions,
   MessageDialogOptions,
@@ -8,7 +11,6 @@ import type {
   WindowModeReply,
 } from "./desktop-api";
 import { GATED_MODULES, LOGIN_DRAFT_KEY, SESSION_PROBE_INTERVAL_MS } from "./page-constants";
-import type { Page } from "./page-context";
 import { hasValue, isRecord, textOf, trimmedText } from "./page-values";
 
 export interface PageHelpers {
@@ -125,9 +127,29 @@ export function buildModuleAccessState(hasShop: boolean): ModuleAccessState {
   };
 }
 
-export function createPageHelpers(page: Page): PageHelpers {
-  const api = () => page.lmDesktopApi;
-  const storage = () => page.env.storage;
+/** What the shared helpers use. */
+export type PageHelpersDeps = Pick<
+  Page,
+  | "applySession"
+  | "getModuleAccessState"
+  | "hasCurrentShopSelected"
+  | "hasSession"
+  | "invoke"
+  | "isAppShellShown"
+  | "lmDesktopApi"
+  | "reportAsyncFailure"
+  | "setLoginStatus"
+  | "stopSessionProbePolling"
+> & {
+  els: Pick<PageElements, "appShell" | "loginStatus">;
+  env: Pick<PageEnv, "storage">;
+  gates: Pick<ModuleGatesApi, "applyModuleGateState">;
+  state: Pick<PageState, "latestSession" | "sessionInvalidationHandling" | "sessionProbeTimerId">;
+};
+
+export function createPageHelpers(deps: PageHelpersDeps): PageHelpers {
+  const api = () => deps.lmDesktopApi;
+  const storage = () => deps.env.storage;
 
   const helpers: PageHelpers = {
     sleep,
@@ -167,7 +189,7 @@ export function createPageHelpers(page: Page): PageHelpers {
     setStatus() {},
 
     setLoginStatus(text, error = false) {
-      const line = page.els.loginStatus;
+      const line = deps.els.loginStatus;
       if (!line) return;
       line.textContent = textOf(text);
       markFlag(line, "data-error", Boolean(error));
@@ -189,13 +211,13 @@ export function createPageHelpers(page: Page): PageHelpers {
     openDialog(dialog, focusField) {
       const candidate = dialog as HTMLDialogElement | null | undefined;
       if (!candidate || typeof candidate.showModal !== "function") {
-        page.setLoginStatus("当前环境不支持弹窗", true);
+        deps.setLoginStatus("当前环境不支持弹窗", true);
         return false;
       }
       try {
         if (!candidate.open) candidate.showModal();
       } catch {
-        page.setLoginStatus("当前环境不支持弹窗", true);
+        deps.setLoginStatus("当前环境不支持弹窗", true);
         return false;
       }
       const field = focusField as HTMLElement | null | undefined;
@@ -275,12 +297,12 @@ export function createPageHelpers(page: Page): PageHelpers {
     },
 
     isAppShellShown() {
-      const shell = page.els.appShell;
+      const shell = deps.els.appShell;
       return Boolean(shell) && !shell!.hidden;
     },
 
     hasSession() {
-      const user = page.state.latestSession?.current_user;
+      const user = deps.state.latestSession?.current_user;
       if (!isRecord(user)) return false;
       return hasValue(user.id) || trimmedText(user.username) !== "" || trimmedText(user.merchant_id) !== "";
     },
@@ -288,36 +310,36 @@ export function createPageHelpers(page: Page): PageHelpers {
     applyPayloadSession(reply) {
       if (!isRecord(reply) || !isRecord(reply.meta)) return;
       const session = reply.meta.session;
-      if (isRecord(session)) page.applySession(session);
+      if (isRecord(session)) deps.applySession(session);
     },
 
     startSessionProbePolling() {
-      page.stopSessionProbePolling();
-      page.state.sessionProbeTimerId = setInterval(() => {
-        if (!page.isAppShellShown() || page.state.sessionInvalidationHandling || !page.hasSession()) return;
+      deps.stopSessionProbePolling();
+      deps.state.sessionProbeTimerId = setInterval(() => {
+        if (!deps.isAppShellShown() || deps.state.sessionInvalidationHandling || !deps.hasSession()) return;
         // The reply is not read: its one effect is the wrapper's lost-session check. A time-out
         // goes to the page's report of unhandled failures.
-        page.invoke("auth", "get_profile", {}).catch((reason) => page.reportAsyncFailure(reason));
+        deps.invoke("auth", "get_profile", {}).catch((reason) => deps.reportAsyncFailure(reason));
       }, SESSION_PROBE_INTERVAL_MS);
     },
 
     stopSessionProbePolling() {
-      if (page.state.sessionProbeTimerId !== null) clearInterval(page.state.sessionProbeTimerId);
-      page.state.sessionProbeTimerId = null;
+      if (deps.state.sessionProbeTimerId !== null) clearInterval(deps.state.sessionProbeTimerId);
+      deps.state.sessionProbeTimerId = null;
     },
 
     hasCurrentShopSelected() {
-      return normalizedShopId(page.state.latestSession?.current_shop_id) !== "";
+      return normalizedShopId(deps.state.latestSession?.current_shop_id) !== "";
     },
 
     getModuleAccessState(moduleName) {
       if (!(GATED_MODULES as readonly string[]).includes(moduleName)) return buildModuleAccessState(true);
-      return buildModuleAccessState(page.hasCurrentShopSelected());
+      return buildModuleAccessState(deps.hasCurrentShopSelected());
     },
 
     updateModuleGates() {
       for (const name of GATED_MODULES)
-        page.parts.applyModuleGateState(name, page.getModuleAccessState(name));
+        deps.gates.applyModuleGateState(name, deps.getModuleAccessState(name));
     },
   };
   return helpers;

@@ -9,19 +9,31 @@ import {
   type PageServices,
 } from "./common/feature";
 import { createPageLifecycle } from "./common/lifecycle";
-import { createLoginDraft } from "./login-draft";
+import { createLoginDraft } from "./login/login-draft";
 import { DEFAULT_API_BASE_URL } from "./page-constants";
-import { createDefaultParts, createPageState, type Page, type PageEnv, type PageParts } from "./page-context";
+import { createAgreements, type AgreementsApi } from "./agreements/agreements";
+import { createLoginForm, type LoginFormApi } from "./login/login-form";
+import { createPageState, type Page, type PageEnv } from "./page-context";
+import { createAppShell, type AppShellApi } from "./shell/app-shell";
+import { createModuleGates, type ModuleGatesApi } from "./shell/module-gates";
 import { lookupPageElements } from "./page-elements";
 import "./page-features";
 import { createPageHelpers } from "./page-helpers";
-import { createPageStartup } from "./page-startup";
-import { createRequestWrapper } from "./request-wrapper";
-import { createRuntimeHandshake } from "./runtime-handshake";
-import { createSessionCopy } from "./session-copy";
+import { createPageStartup } from "./startup/page-startup";
+import { createRequestWrapper } from "./session/request-wrapper";
+import { createRuntimeHandshake } from "./startup/runtime-handshake";
+import { createSessionCopy } from "./session/session-copy";
+
+/** Replacements for some of the core's operations, for tests that watch the steps around them. */
+export interface CoreStubsForTest {
+  shell?: Partial<AppShellApi>;
+  gates?: Partial<ModuleGatesApi>;
+  login?: Partial<LoginFormApi>;
+  agreements?: Partial<AgreementsApi>;
+}
 
 export interface CreatePageOptions {
-  parts?: Partial<PageParts>;
+  stubsForTest?: CoreStubsForTest;
   /** The features to install; the page's list (page-features.ts) when left out. */
   features?: readonly PageFeature[];
 }
@@ -42,7 +54,6 @@ export function createPage(env: PageEnv, options: CreatePageOptions = {}): Page 
     env,
     els: lookupPageElements(env.document),
     state,
-    parts: { ...createDefaultParts(), ...options.parts },
     lmDesktopApi: env.desktopApi,
     rendererModules: initRendererModules(env.window),
     lifecycle: createPageLifecycle(),
@@ -58,6 +69,14 @@ export function createPage(env: PageEnv, options: CreatePageOptions = {}): Page 
     createRuntimeHandshake(page),
     createPageStartup(page),
   );
+  // Each controller reads what its deps type names from the page record when it calls, so the
+  // order in which they are built does not matter.
+  page.agreements = createAgreements(page);
+  page.shell = createAppShell(page);
+  page.gates = createModuleGates(page);
+  page.login = createLoginForm(page);
+  const stubs = options.stubsForTest ?? {};
+  for (const key of ["shell", "gates", "login", "agreements"] as const) Object.assign(page[key], stubs[key]);
   const services: PageServices = {
     invoke: (namespace, action, args) => page.invoke(namespace, action, args),
     applyPayloadSession: (reply) => page.applyPayloadSession(reply),
@@ -86,27 +105,27 @@ export function createPage(env: PageEnv, options: CreatePageOptions = {}): Page 
         session: page,
         startup: page,
         shell: {
-          enterApp: () => page.parts.enterApp(),
-          leaveApp: (leave) => page.parts.leaveApp(leave),
-          setActiveModule: (name) => page.parts.setActiveModule(name),
+          enterApp: () => page.shell.enterApp(),
+          leaveApp: (leave) => page.shell.leaveApp(leave),
+          setActiveModule: (name) => page.shell.setActiveModule(name),
           isAppShellShown: () => page.isAppShellShown(),
           getModuleAccessState: (name) => page.getModuleAccessState(name),
           updateModuleGates: () => page.updateModuleGates(),
           ensureModuleOperationAccess: (name, label, access) =>
-            page.parts.ensureModuleOperationAccess(name, label, access),
-          openModuleFromGate: (name) => page.parts.openModuleFromGate(name),
+            page.gates.ensureModuleOperationAccess(name, label, access),
+          openModuleFromGate: (name) => page.gates.openModuleFromGate(name),
         },
         login: {
-          setLoginLoading: (loading) => page.parts.setLoginLoading(loading),
-          performLogout: () => page.parts.performLogout(),
-          resetPasswordVisibility: (scope) => page.parts.resetPasswordVisibility(scope),
+          setLoginLoading: (loading) => page.login.setLoginLoading(loading),
+          performLogout: () => page.login.performLogout(),
+          resetPasswordVisibility: (scope) => page.login.resetPasswordVisibility(scope),
           setLoginStatus: (text, error) => page.setLoginStatus(text, error),
         },
         agreements: {
           ensureAgreementAccepted: (scope, username, setter) =>
-            page.parts.ensureAgreementAccepted(scope, username, setter),
-          resetAgreementScope: (scope) => page.parts.resetAgreementScope(scope),
-          loadCurrentAgreements: (load) => page.parts.loadCurrentAgreements(load),
+            page.agreements.ensureAgreementAccepted(scope, username, setter),
+          resetAgreementScope: (scope) => page.agreements.resetAgreementScope(scope),
+          loadCurrentAgreements: (load) => page.agreements.loadCurrentAgreements(load),
         },
       },
       // Written by the scope's own start-up and session copy.

@@ -11,8 +11,8 @@ export interface DemoSku {
   spec_detail_name2?: string;
   price: string;
   stock_num: number;
-  /** 0 normal stock, 1 regional, 10 step; a supplier id binds the stock to goods elsewhere. */
-  sku_type: number;
+  /** 0 normal stock, 1 regional, 10 step, absent when Doudian does not say; a supplier id binds the stock to goods elsewhere. */
+  sku_type?: number;
   stock_map?: Record<string, number>;
   step_stock_num?: number;
   supplier_id?: string;
@@ -153,6 +153,12 @@ function seedGoods(state: DemoState): GoodsArea {
           stock_num: 20,
           sku_type: 0,
           supplier_id: "sp_778",
+        },
+        {
+          sku_id: "1002003",
+          sell_properties: props(["编码", "B003"], ["颜色", "驼色"]),
+          price: "139.00",
+          stock_num: 15,
         },
       ],
     }),

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccountsArea } from "../../dev-backend/demo/auth-routes";
+import { infoArea } from "../../dev-backend/demo/info-routes";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
@@ -52,6 +53,8 @@ async function nextMainWindow(t: E2eHost, previous: ReturnType<E2eHost["mainWind
 }
 
 async function logInAndConsent(t: E2eHost) {
+  // The seeded pop-up notice would cover the shell; the notices have their own tests.
+  infoArea(t.backend.demo).pushMessages = [];
   const login = t.mainWindow();
   await t.whenReady(login);
   const page = t.pageOf(login);

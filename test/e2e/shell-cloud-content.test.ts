@@ -62,7 +62,7 @@ describe.skipIf(!existsSync(CHROMIUM))("the cloud content renderer in Chromium",
 
   beforeAll(async () => {
     const built = await build({
-      entryPoints: ["app/renderer/cloud-content.ts"],
+      entryPoints: ["app/renderer/content/cloud-content-entry.ts"],
       bundle: true,
       format: "iife",
       target: "chrome120",

@@ -5,16 +5,20 @@ import { afterAll, describe, expect, it } from "vitest";
 import { createHostComponentFactories } from "../../app/main/composition-root";
 import { systemClock } from "../../app/platform/ports/clock";
 import { silentLogger } from "../../app/platform/ports/logger";
+import { createNodeFiles } from "../../app/platform/files-node";
+import { createFaultyFiles } from "../support/files-faulty";
 
 describe("host component factories", () => {
   const userData = mkdtempSync(join(tmpdir(), "lumora-components-"));
   afterAll(() => rmSync(userData, { recursive: true, force: true }));
+  const files = createFaultyFiles(createNodeFiles());
   const factories = createHostComponentFactories({
     logger: silentLogger,
     clock: systemClock,
     dialogs: { chooseFolder: async () => ({ canceled: true, filePaths: [] }) as never },
     ownWindows: { list: async () => [], capture: async () => new Uint8Array(), processIds: () => [] },
     quitApp: () => {},
+    files,
   });
   const context = {
     env: {},
@@ -45,5 +49,15 @@ describe("host component factories", () => {
     ] as const) {
       expect(typeof capture[name]).toBe("function");
     }
+  });
+
+  it("writes the update settings and the saved login through the one files adapter", async () => {
+    await factories.createUpdater(context).setSettings({ auto_check_on_startup: false });
+    await factories.createSecureLogin(context).save({ username: "seller", password: "" });
+    const renamedTo = files.calls.filter((c) => c.operation === "rename").map((c) => c.path);
+    expect(renamedTo).toEqual([
+      expect.stringContaining(join(userData, "update-settings.json.tmp-")),
+      expect.stringContaining(join(userData, "secure-login.json.tmp-")),
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { registerIpcHandlers, type IpcHandlerDeps } from "../../app/main/ipc-handlers";
+import type { BridgeOperation } from "../../app/common/desktop-bridge-contract";
 import { createFakeBridge } from "../support/fake-bridge";
 import {
   createFakeBrowserOpener,
@@ -61,7 +62,7 @@ function setup(overrides: Partial<IpcHandlerDeps> = {}) {
     switchWindowMode,
     newWindow,
     setMain: (w: FakeWindow | null) => void (main = w),
-    request: (op: string, args?: unknown, sender: FakeWindow | null = null) =>
+    request: (op: BridgeOperation, args?: unknown, sender: FakeWindow | null = null) =>
       bridge.request(op, args, sender),
   };
 }
@@ -389,7 +390,7 @@ describe("registerIpcHandlers", () => {
       });
     });
 
-    it.each([
+    it.each<[BridgeOperation, string]>([
       ["saveLoginCredentials", "SECURE_LOGIN_UNAVAILABLE"],
       ["loadLoginCredentials", "SECURE_LOGIN_UNAVAILABLE"],
       ["clearLoginCredentials", "SECURE_LOGIN_UNAVAILABLE"],

@@ -4,8 +4,8 @@ import { readPageHtml } from "../../scripts/page-markup.mjs";
 import { definedPageFeatures, type PageFeature } from "../../app/renderer/common/feature";
 import type { FeatureHooks } from "../../app/renderer/common/lifecycle";
 import type { DesktopApi, LocalApiPayload, SessionSnapshot } from "../../app/renderer/desktop-api";
-import { createPage } from "../../app/renderer/page";
-import type { Page, PageParts } from "../../app/renderer/page-context";
+import { createPage, type CoreStubsForTest } from "../../app/renderer/page";
+import type { Page } from "../../app/renderer/page-context";
 
 // The page's markup with its partials joined, as the page build writes it.
 const INDEX_HTML = await readPageHtml();
@@ -87,6 +87,39 @@ export function createFakeDesktopApi(overrides: Partial<DesktopApi> = {}): FakeD
   return api;
 }
 
+type Stubbable<K extends keyof CoreStubsForTest> = NonNullable<CoreStubsForTest[K]>;
+/** Stand-ins for core operations by name; each goes to the controller that owns it. */
+export type CoreStubs = Stubbable<"shell"> &
+  Stubbable<"gates"> &
+  Stubbable<"login"> &
+  Stubbable<"agreements">;
+
+const STUB_OWNERS: Record<string, keyof CoreStubsForTest> = {
+  enterApp: "shell",
+  leaveApp: "shell",
+  setActiveModule: "shell",
+  applyModuleGateState: "gates",
+  ensureModuleOperationAccess: "gates",
+  openModuleFromGate: "gates",
+  setLoginLoading: "login",
+  performLogout: "login",
+  resetPasswordVisibility: "login",
+  ensureCurrentAgreementAccepted: "agreements",
+  loadCurrentAgreements: "agreements",
+  ensureAgreementAccepted: "agreements",
+  resetAgreementScope: "agreements",
+};
+
+export function stubsByOwner(stubs: CoreStubs): CoreStubsForTest {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [name, stub] of Object.entries(stubs)) {
+    const owner = STUB_OWNERS[name];
+    if (!owner) throw new Error(`no core owner for the stub ${name}`);
+    (out[owner] ??= {})[name] = stub;
+  }
+  return out as CoreStubsForTest;
+}
+
 /** A feature that only registers the given hooks, standing in for one the page does not have yet. */
 export function hooksFeature(name: string, hooks: FeatureHooks): PageFeature {
   return { name, install: () => ({ hooks }) };
@@ -95,7 +128,7 @@ export function hooksFeature(name: string, hooks: FeatureHooks): PageFeature {
 /** The page over the real markup with its listed features, then the given extra ones. */
 export function buildPage(
   api: DesktopApi | null = createFakeDesktopApi(),
-  parts: Partial<PageParts> = {},
+  stubs: CoreStubs = {},
   extraFeatures: readonly PageFeature[] = [],
 ): Page {
   loadPageMarkup();
@@ -106,7 +139,7 @@ export function buildPage(
       storage: window.localStorage,
       desktopApi: api,
     },
-    { parts, features: [...definedPageFeatures(), ...extraFeatures] },
+    { stubsForTest: stubsByOwner(stubs), features: [...definedPageFeatures(), ...extraFeatures] },
   );
 }
 

@@ -1,12 +1,19 @@
 // A page with the login screen, consent gate, app shell and module gates installed, over the
 // real markup, plus small helpers to answer the agreement dialog.
-import "../../app/renderer/cloud-content";
-import "../../app/renderer/force-update-lock";
+import "../../app/renderer/content/cloud-content-entry";
+import "../../app/renderer/startup/force-update-lock-entry";
 import type { PageFeature } from "../../app/renderer/common/feature";
 import type { DesktopApi } from "../../app/renderer/desktop-api";
-import type { Page, PageParts } from "../../app/renderer/page-context";
-import { installPageShell, type PageShell } from "../../app/renderer/page-shell";
-import { buildPage, createFakeDesktopApi, payload, type FakeDesktopApi } from "./page-fixture";
+import type { Page } from "../../app/renderer/page-context";
+import { installPageShell, type PageShell } from "../../app/renderer/shell/page-shell";
+import {
+  buildPage,
+  createFakeDesktopApi,
+  payload,
+  stubsByOwner,
+  type CoreStubs,
+  type FakeDesktopApi,
+} from "./page-fixture";
 
 export interface ShellPage {
   page: Page;
@@ -16,12 +23,14 @@ export interface ShellPage {
 
 export function buildShellPage(
   api: FakeDesktopApi = createFakeDesktopApi(),
-  parts: Partial<PageParts> = {},
+  stubs: CoreStubs = {},
   extraFeatures: readonly PageFeature[] = [],
 ): ShellPage {
   const page = buildPage(api as DesktopApi, {}, extraFeatures);
   const shell = installPageShell(page);
-  Object.assign(page.parts, parts);
+  // After the controls are bound, as the stand-ins replace what the bindings would call.
+  for (const [owner, group] of Object.entries(stubsByOwner(stubs)))
+    Object.assign(page[owner as keyof typeof shell], group);
   return { page, shell, api };
 }
 

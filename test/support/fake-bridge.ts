@@ -1,3 +1,4 @@
+import type { BridgeOperation } from "../../app/common/desktop-bridge-contract";
 import type { BridgeHandler, PageBridge } from "../../app/platform/ports/page-bridge";
 import type { HostWindow } from "../../app/platform/ports/windows";
 
@@ -8,7 +9,7 @@ export function createFakeBridge(windows: { getAllWindows(): HostWindow[] }) {
   const bridge: PageBridge & {
     handlers: Map<string, BridgeHandler>;
     broadcasts: typeof broadcasts;
-    request(operation: string, args?: unknown, sender?: HostWindow | null): Promise<unknown>;
+    request(operation: BridgeOperation, args?: unknown, sender?: HostWindow | null): Promise<unknown>;
   } = {
     handlers,
     broadcasts,

@@ -1,8 +1,9 @@
 // The desktop runtime on Linux: Debian's Chromium driven over its pipe by playwright-core. Each
 // host window is a Chromium app window showing the page from a loopback server of our own.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
+import { hostname } from "node:os";
+import { basename, delimiter, join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { DESKTOP_API_METHODS } from "../../host-bridge/bridge-operations";
 import {
@@ -26,6 +27,9 @@ import { startPageServer, type PageServer } from "./page-server";
 
 export const CHROMIUM_MISSING_MESSAGE =
   "找不到 Chromium 浏览器：请安装 Debian 软件包 chromium（sudo apt-get install -y --no-install-recommends chromium），或用环境变量 LUMORA_CHROMIUM 指明其路径。";
+
+/** Chromium's own dialogs and menus in Chinese; its --lang flag does nothing on Linux. */
+export const CHROMIUM_LOCALE_ENV = { LANGUAGE: "zh_CN:zh", LANG: "zh_CN.UTF-8" };
 
 /** Where a hidden window waits: far outside every screen. */
 const OFF_SCREEN = -32000;
@@ -86,6 +90,58 @@ export function chromiumArgs(options: { isRoot: boolean; headless: boolean; extr
     ...(options.isRoot ? ["--no-sandbox", "--test-type"] : []),
     ...(options.extra ?? []),
   ];
+}
+
+/** The browser profile inside the user-data folder, shared by the launches that find it free. */
+export const PROFILE_FOLDER = "chromium-profile";
+/** Profile folders of their own tried beside the shared one before one named after the process. */
+const OWN_PROFILE_TRIES = 20;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Whether a running browser holds the profile. Chromium keeps a lock link naming its host and
+ * process; a second browser on a held profile hands its window to the first and quits.
+ */
+export function profileInUse(profileDir: string, host: string = hostname()): boolean {
+  let owner: string;
+  try {
+    owner = readlinkSync(join(profileDir, "SingletonLock"));
+  } catch {
+    return false;
+  }
+  const match = /^(.*)-(\d+)$/.exec(owner);
+  // A lock of another machine (a shared home folder) cannot be checked: Chromium refuses it too.
+  if (!match || match[1] !== host) return true;
+  return processAlive(Number(match[2]));
+}
+
+/**
+ * The profile folder for this launch: the shared one when free, else the first free folder of
+ * its own beside it, so that such folders are reused rather than piling up.
+ */
+export function chooseProfileDir(
+  userDataDir: string,
+  inUse: (profileDir: string) => boolean = (dir) => profileInUse(dir),
+): string {
+  for (let n = 1; n <= OWN_PROFILE_TRIES; n++) {
+    const dir = join(userDataDir, n === 1 ? PROFILE_FOLDER : `${PROFILE_FOLDER}-${n}`);
+    if (!inUse(dir)) return dir;
+  }
+  return join(userDataDir, `${PROFILE_FOLDER}-p${process.pid}`);
+}
+
+/** The first line of a launch failure; the driver appends the browser's whole log to it. */
+function launchFailureLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return (text.split("\n").find((line) => line.trim()) ?? "").trim() || "unknown error";
 }
 
 /** The first start of a profile asks to translate the Chinese page; the client never wants that. */
@@ -337,6 +393,7 @@ class ChromiumWindow implements HostWindow {
     if (event === "ready") {
       if (this.readyFired || this.destroyed) return;
       this.readyFired = true;
+      this.runtime.logger.info(`[chromium] window ${this.id} (${this.mode ?? "login"}) ready to show`);
       for (const listener of this.readyListeners) listener();
     } else if (event === "resize") {
       this.run(() => this.enforceMinimumSize());
@@ -468,37 +525,44 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     if (windows.length === 0 && !quitting) for (const listener of listeners.allClosed) listener();
   }
 
-  async function launch() {
-    const executablePath = options.executablePath ?? findChromium(env);
-    if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
-    server = await startPageServer(options.pageDir);
-    const origin = server.origin;
-    const profileDir = join(options.userDataDir, "chromium-profile");
+  async function launchBrowser(profileDir: string, executablePath: string, isRoot: boolean) {
     prepareProfile(profileDir);
-    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    const headless = options.headless ?? false;
-    const version = await runTool(executablePath, ["--version"], { timeoutMs: 10000, env });
-    versions = { ...versions, shell: version.code === 0 ? version.stdout.toString("utf8").trim() : "" };
-
-    ctx = await chromium.launchPersistentContext(profileDir, {
+    return chromium.launchPersistentContext(profileDir, {
       executablePath,
-      headless,
+      headless: options.headless ?? false,
       viewport: null,
       // Sandboxed wherever the browser allows it; it refuses its sandbox only as root.
       chromiumSandbox: !isRoot,
       ignoreDefaultArgs: ["--enable-automation"],
-      args: chromiumArgs({ isRoot, headless, extra: options.extraArgs }),
-      env: { ...env, LANGUAGE: "zh_CN:zh", LANG: "zh_CN.UTF-8" },
+      args: chromiumArgs({ isRoot, headless: options.headless ?? false, extra: options.extraArgs }),
+      env: { ...env, ...CHROMIUM_LOCALE_ENV },
     });
-    ctx.on("close", () => {
-      for (const window of [...windows]) window.destroy();
-      void shutdown();
-    });
-    // Page dialogs (alert, confirm) stay up for the user; a listener keeps them from being dismissed.
-    ctx.on("dialog", () => undefined);
-    await ctx.grantPermissions(["microphone"], { origin });
+  }
 
-    await ctx.exposeBinding(BINDING_NAME, async (source, request: unknown) => {
+  /** Opens the browser on a profile of its own when another client holds the shared one. */
+  async function launchOnFreeProfile(executablePath: string, isRoot: boolean): Promise<BrowserContext> {
+    const shared = join(options.userDataDir, PROFILE_FOLDER);
+    let profileDir = chooseProfileDir(options.userDataDir);
+    for (let attempt = 1; ; attempt++) {
+      if (profileDir !== shared) {
+        logger.info(
+          `[chromium] the browser profile ${PROFILE_FOLDER} is in use by another client; this one uses ` +
+            `${basename(profileDir)} beside it (its page storage is its own)`,
+        );
+      }
+      try {
+        return await launchBrowser(profileDir, executablePath, isRoot);
+      } catch (error) {
+        // Another client may have taken the profile between the check and the launch.
+        const retry = attempt === 1 && profileInUse(profileDir);
+        if (!retry) throw new Error(`Chromium 未能启动：${launchFailureLine(error)}`);
+        profileDir = chooseProfileDir(options.userDataDir);
+      }
+    }
+  }
+
+  async function installBridge(context: BrowserContext, origin: string) {
+    await context.exposeBinding(BINDING_NAME, async (source, request: unknown) => {
       const window = windows.find((w) => w.owns(source.page));
       if (!window || source.frame !== source.page.mainFrame() || !isClientPage(source.frame.url(), origin)) {
         throw new Error("请求来源不被允许");
@@ -514,10 +578,12 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       if (!handler) throw new Error(`未提供 ${operation}`);
       return handler({ sender: window, args });
     });
-    await ctx.addInitScript({ content: buildDesktopApiScript({ bindingName: BINDING_NAME, origin }) });
+    await context.addInitScript({ content: buildDesktopApiScript({ bindingName: BINDING_NAME, origin }) });
+  }
 
-    // Navigation away from the client's page, in any window or frame, is refused.
-    await ctx.route("**/*", (route, req) => {
+  /** Navigation away from the client's page, in any window or frame, is refused. */
+  function refuseForeignNavigation(context: BrowserContext, origin: string) {
+    return context.route("**/*", (route, req) => {
       if (req.isNavigationRequest()) {
         let main = true;
         try {
@@ -530,8 +596,46 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       }
       return route.continue();
     });
-    ctx.on("page", (page) => void claimPopup(page));
-    launchPage = ctx.pages()[0] ?? null;
+  }
+
+  async function launch() {
+    const executablePath = options.executablePath ?? findChromium(env);
+    if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
+    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    // The version probe and the page server start beside the launch, not before it.
+    const probe = runTool(executablePath, ["--version"], { timeoutMs: 10000, env });
+    const serving = startPageServer(options.pageDir);
+    const launching = launchOnFreeProfile(executablePath, isRoot);
+    // Whichever fails first, the other is still waited for, so that nothing is left running.
+    const [launched, served] = await Promise.allSettled([launching, serving]);
+    if (served.status === "fulfilled") server = served.value;
+    if (launched.status === "fulfilled") ctx = launched.value;
+    if (launched.status === "rejected" || served.status === "rejected") {
+      await ctx?.close().catch(() => undefined);
+      await server?.close().catch(() => undefined);
+      ctx = null;
+      server = null;
+      throw launched.status === "rejected" ? launched.reason : (served as PromiseRejectedResult).reason;
+    }
+    const version = await probe;
+    versions = { ...versions, shell: version.code === 0 ? version.stdout.toString("utf8").trim() : "" };
+    const origin = server!.origin;
+    const context = ctx!;
+
+    context.on("close", () => {
+      for (const window of [...windows]) window.destroy();
+      void shutdown();
+    });
+    // Page dialogs (alert, confirm) stay up for the user; a listener keeps them from being dismissed.
+    context.on("dialog", () => undefined);
+    // The permission is the browser's, apart from the pages; the bridge and the navigation guard
+    // change every page, one after the other. All are in place before the first page loads.
+    await Promise.all([
+      context.grantPermissions(["microphone"], { origin }),
+      installBridge(context, origin).then(() => refuseForeignNavigation(context, origin)),
+    ]);
+    context.on("page", (page) => void claimPopup(page));
+    launchPage = context.pages()[0] ?? null;
   }
 
   async function claimPopup(page: Page) {

@@ -237,9 +237,11 @@ export function createPushNotices(deps: PushNoticeDeps) {
   /** The one check on entering the app: replays the newest notice unless the user closed it. */
   function startPushMessagePolling(refreshUnreadSummary: () => unknown): void {
     loadStoredIds();
-    Promise.resolve()
-      .then(refreshUnreadSummary)
-      .catch(() => undefined);
+    try {
+      Promise.resolve(refreshUnreadSummary()).catch(() => undefined);
+    } catch {
+      // The badge keeps what it showed.
+    }
     pollPushMessages({ silent: true, replayLatestIfEmpty: true, respectDismissedReplay: true }).catch(
       () => undefined,
     );

@@ -44,6 +44,8 @@ export interface ShopPageDeps {
   };
   invoke(namespace: string, action: string, args?: unknown): Promise<LocalApiPayload>;
   applyPayloadSession(reply: unknown): void;
+  /** Lists the shops and reads the current one; the list's owner hands the reply to renderShopRows. */
+  refreshShopWorkspace(): Promise<void>;
   readSession(): SessionSnapshot | null;
   /** The session owner's writer of the page's copy. */
   applySession(snapshot: SessionSnapshot | null): void;
@@ -62,9 +64,7 @@ export interface ShopPage extends Pick<
   ShopAuthorizationSync,
   "beginShopAuthorizationSync" | "checkShopAuthorizationSync" | "stopShopAuthorizationSync"
 > {
-  refreshShopWorkspace(): Promise<void>;
   renderShopRows(payload: unknown): void;
-  getShopNameById(shopId: unknown): string;
   requestShopAuthorization(): Promise<void>;
   refreshShopAuthorizationStatus(): Promise<void>;
   openShopApiSubscription(): Promise<void>;
@@ -87,7 +87,6 @@ export function createShopPage(deps: ShopPageDeps): ShopPage {
     refresh: byId<HTMLButtonElement>(SHOP_PAGE_IDS.refresh),
     cardArea: byId(SHOP_PAGE_IDS.cardArea),
   };
-  const shopNameById = new Map<string, string>();
 
   const sync = createShopAuthorizationSync({
     now: () => deps.clock.now(),
@@ -133,18 +132,12 @@ export function createShopPage(deps: ShopPageDeps): ShopPage {
     }
     view.renderShopRows(payload, {
       readSession: () => deps.readSession(),
-      shopNameById,
       applySession: (snapshot) => deps.applySession(snapshot),
       cardArea: els.cardArea,
     });
   }
 
-  async function refreshShopWorkspace(): Promise<void> {
-    const listed = await deps.invoke("shop", "list_shops", {});
-    deps.applyPayloadSession(listed);
-    renderShopRows(listed);
-    deps.applyPayloadSession(await deps.invoke("shop", "get_current_shop", {}));
-  }
+  const refreshShopWorkspace = () => deps.refreshShopWorkspace();
 
   /**
    * Opens the link in the default browser. Only a browser that could not start, or a bridge
@@ -373,9 +366,7 @@ export function createShopPage(deps: ShopPageDeps): ShopPage {
   }
 
   return {
-    refreshShopWorkspace,
     renderShopRows,
-    getShopNameById: (shopId) => shopNameById.get(trimmedText(shopId)) ?? "",
     requestShopAuthorization,
     refreshShopAuthorizationStatus,
     openShopApiSubscription,

@@ -38,17 +38,6 @@ export function chooseShopRow(rows: readonly Rec[], currentShopId: unknown): Rec
   );
 }
 
-/** Shop id to shop name, from the rows that carry both. */
-export function shopNamesOf(rows: readonly Rec[]): Map<string, string> {
-  const names = new Map<string, string>();
-  for (const row of rows) {
-    const id = trimmedText(row.shop_id);
-    const name = trimmedText(row.shop_name);
-    if (id && name) names.set(id, name);
-  }
-  return names;
-}
-
 export interface ShopCardView {
   title: string;
   subtitle: string;

@@ -1,19 +1,12 @@
 // The `shop` view module: draws the shop card from a shop-list reply and writes the card's
 // choice of shop into the page's session copy. Stateless: everything it touches comes in deps.
+// The names of the listed shops, which the top bar falls back on, are the shop list's.
 import type { SessionSnapshot } from "../desktop-api";
 import { isRecord, trimmedText } from "../page-values";
-import {
-  NO_SHOP_CARD,
-  chooseShopRow,
-  shopCardViewOf,
-  shopNamesOf,
-  shopRowsOf,
-  type ShopCardView,
-} from "./shop-values";
+import { NO_SHOP_CARD, chooseShopRow, shopCardViewOf, shopRowsOf, type ShopCardView } from "./shop-values";
 
 export interface ShopViewDeps {
   readSession(): SessionSnapshot | null;
-  shopNameById: Map<string, string>;
   applySession(snapshot: SessionSnapshot | null): void;
   cardArea: HTMLElement | null;
 }
@@ -61,7 +54,6 @@ function drawCard(area: HTMLElement, view: ShopCardView): void {
 export function renderShopRows(payload: unknown, deps: ShopViewDeps): void {
   const rows = shopRowsOf(payload);
   const session = deps.readSession();
-  deps.shopNameById.clear();
   const area = deps.cardArea;
   if (!isRecord(payload) || payload.success !== true) {
     if (area) area.replaceChildren(trimmedText(isRecord(payload) ? payload.message : "") || "店铺加载失败");
@@ -71,7 +63,6 @@ export function renderShopRows(payload: unknown, deps: ShopViewDeps): void {
     if (area) drawCard(area, NO_SHOP_CARD);
     return;
   }
-  for (const [id, name] of shopNamesOf(rows)) deps.shopNameById.set(id, name);
   const chosen = chooseShopRow(rows, session?.current_shop_id) ?? rows[0];
   const chosenId = trimmedText(chosen.shop_id);
   // Only the page's copy learns the card's choice; without a copy there is nothing to write into.

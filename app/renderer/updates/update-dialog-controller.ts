@@ -41,6 +41,8 @@ export interface UpdateDialogControllerOptions {
   settingsElements?: UpdateSettingsElements;
   onCheck?: () => unknown;
   onInstallConfirm?: () => unknown;
+  /** Told a copy of the merged state after every render. */
+  onRender?: (state: UpdateState) => void;
   logger?: Pick<Console, "error">;
 }
 
@@ -124,6 +126,7 @@ export function createUpdateDialogController(
     drawCommon(els, view, view.message);
     show(els.close, !view.force);
     drawCommon(settings, view, settingsStatusText(state, view));
+    options.onRender?.(copy());
     return copy();
   }
 

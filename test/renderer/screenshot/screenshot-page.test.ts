@@ -6,7 +6,7 @@ import {
   SCREENSHOT_INITIAL_SUMMARY,
   createScreenshotPage,
 } from "../../../app/renderer/screenshot/screenshot-page";
-import { partialMarkup } from "../shop-auth-guide/partial";
+import { partialMarkup } from "../support/partial-markup";
 
 const MARKUP =
   partialMarkup("app/renderer/screenshot/screenshot-page.partial.html") +

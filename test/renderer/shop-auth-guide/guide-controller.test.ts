@@ -4,7 +4,7 @@ import {
   SHOP_AUTH_GUIDE_IDS,
   createController,
 } from "../../../app/renderer/shop-auth-guide/guide-controller";
-import { partialMarkup } from "./partial";
+import { partialMarkup } from "../support/partial-markup";
 
 const MARKUP = partialMarkup("app/renderer/shop-auth-guide/shop-auth-guide.partial.html");
 const $ = (id: string) => document.getElementById(id)!;

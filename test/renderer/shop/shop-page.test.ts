@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalApiPayload, SessionSnapshot } from "../../../app/renderer/desktop-api";
 import type { Rec } from "../../../app/renderer/page-values";
+import { createShopList } from "../../../app/renderer/shop-list/shop-list";
+import { createShop } from "../../../app/renderer/shop/shop";
 import {
   DOUDIAN_SERVICE_SUBSCRIPTION_URL,
   SHOP_MODULE_MISSING_TEXT,
-  createShopPage,
 } from "../../../app/renderer/shop/shop-page";
 import { shopViewModule } from "../../../app/renderer/shop/shop-view";
-import { partialMarkup } from "../shop-auth-guide/partial";
+import { partialMarkup } from "../support/partial-markup";
 
 const MARKUP = partialMarkup("app/renderer/shop/shop-page.partial.html");
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -103,10 +104,25 @@ function buildShopPage(options: { view?: boolean; openExternal?: unknown; copies
     findViewModule: () => (options.view === false ? null : shopViewModule),
     reportAsyncFailure: vi.fn(),
   };
-  const page = createShopPage(deps);
-  unbind = page.bindShopControls(window);
+  const list = createShopList(deps);
+  const bound = new AbortController();
+  unbind = () => bound.abort();
+  const shop = createShop({
+    ...deps,
+    window,
+    refreshShopWorkspace: list.api.refreshShopWorkspace,
+    readShops: () => list.api.shops,
+    registerViewModule: vi.fn(),
+    signal: bound.signal,
+  });
+  shop.hooks.preferences?.();
   return {
-    page,
+    page: {
+      ...shop.api,
+      refreshShopWorkspace: list.api.refreshShopWorkspace,
+      getShopNameById: list.api.getShopNameById,
+    },
+    hooks: shop.hooks,
     deps,
     calls,
     dialogs,
@@ -149,7 +165,7 @@ describe("refreshShopWorkspace", () => {
     expect(t.session()).toMatchObject({ current_shop_id: "s2", current_shop: SHOPS[1] });
     expect(t.actions()).toEqual(["shop.list_shops", "shop.get_current_shop"]);
     expect(t.deps.applyPayloadSession).toHaveBeenCalledTimes(2);
-    expect(t.page.getShopNameById(" s1 ")).toBe("一号店");
+    expect(t.page.getShopNameById("s1")).toBe("一号店");
   });
 
   it("shows the no-shop card for an empty list and leaves the session copy alone", async () => {

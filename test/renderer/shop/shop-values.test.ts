@@ -4,7 +4,6 @@ import {
   chooseShopRow,
   getShopAuthorizationRefreshDisplay,
   shopCardViewOf,
-  shopNamesOf,
   shopRowsOf,
   shopStatusText,
 } from "../../../app/renderer/shop/shop-values";
@@ -53,17 +52,6 @@ describe("chooseShopRow", () => {
     expect(chooseShopRow([{ shop_id: "s1" }, { shop_id: "s2", local_shop_id: "7" }], "7")?.shop_id).toBe(
       "s1",
     );
-  });
-});
-
-describe("shopNamesOf", () => {
-  it("keeps rows with both a trimmed id and a trimmed name", () => {
-    const names = shopNamesOf([
-      { shop_id: " s1 ", shop_name: " 一号店 " },
-      { shop_id: "s2", shop_name: "  " },
-      { shop_id: "", shop_name: "无编号" },
-    ]);
-    expect([...names]).toEqual([["s1", "一号店"]]);
   });
 });
 

@@ -1,0 +1,176 @@
+// The page's one road to the local API, with its time-out and the lost-session handling.
+import type { AppShellApi } from "../shell/app-shell";
+import type { PageLifecycle } from "../common/lifecycle";
+import type { Page, PageState } from "../page-context";
+import type { LocalApiPayload } from "../desktop-api";
+import { SESSION_CLEAR_TIMEOUT_MS, SESSION_INVALIDATION_IGNORE_ACTIONS } from "../page-constants";
+import { hasValue, isRecord, textOf, trimmedText } from "../page-values";
+import { requestTimeoutFor } from "./request-timeouts";
+
+export interface RequestWrapper {
+  invoke(namespace: string, action: string, args?: unknown): Promise<LocalApiPayload>;
+  shouldHandleSessionInvalidation(reply: unknown, namespace: string, action: string): boolean;
+  shouldForceImmediateSessionInvalidation(reply: unknown): boolean;
+  handleSessionInvalidation(reply: unknown): Promise<void>;
+  clearSessionSilently(): Promise<void>;
+  isAuthenticatedPayload(reply: unknown): boolean;
+}
+
+const LOST_SESSION_CODES = [
+  "UNAUTHORIZED",
+  "MISSING_TOKEN",
+  "INVALID_TOKEN",
+  "TOKEN_EXPIRED",
+  "TOKEN_VERSION",
+];
+
+export function shouldHandleSessionInvalidation(reply: unknown, namespace: string, action: string): boolean {
+  if (!isRecord(reply) || reply.success === true) return false;
+  if (SESSION_INVALIDATION_IGNORE_ACTIONS.has(`${namespace}.${action}`)) return false;
+  const code = textOf(reply.code).toUpperCase();
+  const message = textOf(reply.message).toLowerCase();
+  if (LOST_SESSION_CODES.some((c) => code.includes(c))) return true;
+  if (message.includes("登录状态已失效")) return true;
+  return message.includes("token") && (message.includes("失效") || message.includes("过期"));
+}
+
+export function shouldForceImmediateSessionInvalidation(reply: unknown): boolean {
+  if (!isRecord(reply) || reply.success === true) return false;
+  return (
+    textOf(reply.code).toUpperCase().includes("TOKEN_VERSION") ||
+    textOf(reply.message).includes("登录状态已失效")
+  );
+}
+
+function userHasIdOrToken(user: unknown): boolean {
+  return isRecord(user) && (hasValue(user.id) || hasValue(user.token));
+}
+
+export function isAuthenticatedPayload(reply: unknown): boolean {
+  if (!isRecord(reply)) return false;
+  const data = isRecord(reply.data) ? reply.data : {};
+  const session = isRecord(reply.meta) && isRecord(reply.meta.session) ? reply.meta.session : {};
+  return (
+    hasValue(data.is_authenticated) ||
+    userHasIdOrToken(data.current_user) ||
+    userHasIdOrToken(session.current_user)
+  );
+}
+
+/** What the request road uses: the bridge, the session copy, and leaving the app on a lost session. */
+export type RequestWrapperDeps = Pick<
+  Page,
+  | "applySession"
+  | "clearSessionSilently"
+  | "handleSessionInvalidation"
+  | "hasSession"
+  | "isAppShellShown"
+  | "lmDesktopApi"
+  | "notifyDesktop"
+  | "setLoginStatus"
+  | "setStatus"
+  | "shouldForceImmediateSessionInvalidation"
+  | "shouldHandleSessionInvalidation"
+  | "showOperationResultDialog"
+  | "withTimeout"
+> & {
+  lifecycle: Pick<PageLifecycle, "runSessionCleared">;
+  shell: Pick<AppShellApi, "leaveApp">;
+  state: Pick<PageState, "sessionInvalidationHandling" | "sessionLoginGraceUntil">;
+};
+
+export function createRequestWrapper(deps: RequestWrapperDeps): RequestWrapper {
+  // Counts login requests, so that a late login reply is undone only while no newer login was sent.
+  let loginSerial = 0;
+
+  function callBridge(namespace: string, action: string, args: unknown): Promise<LocalApiPayload> {
+    const bridge = deps.lmDesktopApi;
+    if (!bridge || typeof bridge.invoke !== "function")
+      return Promise.reject(new Error("本地服务桥接不可用，请在客户端内打开"));
+    // A bridge that throws at once fails the request like one that rejects.
+    return Promise.resolve().then(() => bridge.invoke!(namespace, action, args));
+  }
+
+  async function invoke(namespace: string, action: string, args: unknown = {}): Promise<LocalApiPayload> {
+    const scope = `${namespace}.${action}`;
+    const serial = scope === "auth.login" ? ++loginSerial : 0;
+    const pending = callBridge(namespace, action, args);
+    let reply: LocalApiPayload;
+    try {
+      reply = await deps.withTimeout(pending, requestTimeoutFor(scope), `${scope} 请求超时`);
+    } catch (error) {
+      if (serial && (error as Error)?.message === `${scope} 请求超时`) await undoLateLogin(pending, serial);
+      throw error;
+    }
+    if (!deps.shouldHandleSessionInvalidation(reply, namespace, action)) return reply;
+    if (
+      Date.now() < deps.state.sessionLoginGraceUntil &&
+      !deps.shouldForceImmediateSessionInvalidation(reply)
+    )
+      return reply;
+    await deps.handleSessionInvalidation(reply);
+    return reply;
+  }
+
+  // The host may still complete a login the page gave up on; the login screen must not hide
+  // a signed-in host. Clear now, and again if the login succeeds later.
+  async function undoLateLogin(pending: Promise<LocalApiPayload>, serial: number): Promise<void> {
+    pending.then(
+      (late) => {
+        if (isRecord(late) && late.success === true && serial === loginSerial)
+          void deps.clearSessionSilently();
+      },
+      () => {},
+    );
+    await deps.clearSessionSilently();
+  }
+
+  async function clearSessionSilently(): Promise<void> {
+    try {
+      deps.lifecycle.runSessionCleared();
+    } catch {
+      // the quiet clear never fails
+    }
+    const bridge = deps.lmDesktopApi;
+    if (!bridge || typeof bridge.invoke !== "function") return;
+    try {
+      const call = Promise.resolve().then(() => bridge.invoke!("auth", "clear_session", {}));
+      await deps.withTimeout(call, SESSION_CLEAR_TIMEOUT_MS, "auth.clear_session 请求超时");
+    } catch {
+      // ignored: the reply, a time-out and any failure alike
+    }
+  }
+
+  async function handleSessionInvalidation(reply: unknown): Promise<void> {
+    const { state } = deps;
+    if (state.sessionInvalidationHandling) return;
+    if (!deps.hasSession() && !deps.isAppShellShown()) return;
+    state.sessionInvalidationHandling = true;
+    try {
+      await deps.clearSessionSilently();
+      if (deps.isAppShellShown()) await deps.shell.leaveApp();
+      else deps.applySession(null);
+      const record = isRecord(reply) ? reply : {};
+      const reason = trimmedText(record.message) || trimmedText(record.code);
+      const text = reason.includes("登录状态已失效")
+        ? "登录状态已失效，可能账号已在其他设备登录，请重新登录。"
+        : "登录状态已失效，请重新登录。";
+      // After leaving, which empties the line, so the text stays.
+      deps.setLoginStatus(text, true);
+      deps.setStatus(text, true);
+      await deps.showOperationResultDialog({ title: "登录状态已失效", message: text, level: "error" });
+      await deps.notifyDesktop("登录状态已失效", text);
+    } finally {
+      state.sessionInvalidationHandling = false;
+    }
+  }
+
+  return {
+    invoke,
+    shouldHandleSessionInvalidation,
+    shouldForceImmediateSessionInvalidation,
+    handleSessionInvalidation,
+    clearSessionSilently,
+    isAuthenticatedPayload,
+  };
+}

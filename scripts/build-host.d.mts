@@ -1,0 +1,4 @@
+export declare const HOST_ENTRY: string;
+export declare const HOST_OUTDIR: string;
+export declare const HOST_BUNDLE: string;
+export declare function buildHost(): Promise<void>;
