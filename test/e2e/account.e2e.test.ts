@@ -58,6 +58,25 @@ async function nextMainWindow(t: E2eHost, previous: ReturnType<E2eHost["mainWind
   return next;
 }
 
+/**
+ * Opens the settings page once entering the app has ended: entering makes the shop page active
+ * again at its end, so the tab is clicked until the settings page stays after its refresh.
+ */
+async function openSettings(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        await page.click('.module-tab[data-module="settings"]');
+        await page.waitForFunction(() =>
+          document.getElementById("settings-phone")!.textContent!.includes("****"),
+        );
+        return page.isVisible("#settings-new-username");
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
+}
+
 const statusOf = (page: Page, id: string) =>
   page.evaluate((el) => document.getElementById(el)!.textContent, id);
 
@@ -121,10 +140,7 @@ describe("accounts in the real host", () => {
       await appPage.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
       expect(await appPage.textContent("#topbar-user")).toBe("用户：seller_e2e");
 
-      await appPage.click('.module-tab[data-module="settings"]');
-      await appPage.waitForFunction(() =>
-        document.getElementById("settings-phone")!.textContent!.includes("****"),
-      );
+      await openSettings(appPage);
       expect(await appPage.textContent("#settings-username")).toBe("seller_e2e");
       await appPage.click("#btn-settings-send-password-code");
       const code = await codeFor("change_password");
@@ -157,10 +173,7 @@ describe("accounts in the real host", () => {
       infoArea(t.backend.demo).pushMessages = [];
       const codeFor = smsConsole(t);
       const app = await logInAsDemo(t);
-      await app.click('.module-tab[data-module="settings"]');
-      await app.waitForFunction(() =>
-        document.getElementById("settings-phone")!.textContent!.includes("****"),
-      );
+      await openSettings(app);
 
       await app.fill("#settings-new-username", "demo_seller");
       await app.fill("#settings-username-password", "demo1234");
@@ -190,7 +203,7 @@ describe("accounts in the real host", () => {
       await login.click("#btn-login");
       const again = t.pageOf(await nextMainWindow(t, loginWindow));
       await again.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
-      await again.click('.module-tab[data-module="settings"]');
+      await openSettings(again);
       t.fakes.dialogs.answer({ response: 1 });
       await again.click("#btn-settings-delete");
       await again.waitForSelector("#delete-account-dialog[open]");
