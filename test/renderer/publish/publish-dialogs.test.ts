@@ -22,15 +22,15 @@ function setup(
   });
   const dialogs = createPublishDialogs({
     elements: {
-      confirmDialog: byId("monitor-submit-confirm-dialog"),
+      confirmDialog: byId<HTMLDialogElement>("monitor-submit-confirm-dialog"),
       confirmTitle: byId("monitor-submit-confirm-title"),
       confirmList: byId("monitor-submit-confirm-list"),
-      confirmOk: byId("btn-monitor-submit-confirm-ok"),
-      confirmCancel: byId("btn-monitor-submit-confirm-cancel"),
-      toastDialog: byId("doudian-submit-success-dialog"),
+      confirmOk: byId<HTMLButtonElement>("btn-monitor-submit-confirm-ok"),
+      confirmCancel: byId<HTMLButtonElement>("btn-monitor-submit-confirm-cancel"),
+      toastDialog: byId<HTMLDialogElement>("doudian-submit-success-dialog"),
       toastTitle: byId("doudian-submit-success-title"),
       toastMessage: byId("doudian-submit-success-message"),
-      publishButton: byId("btn-monitor-publish"),
+      publishButton: byId<HTMLButtonElement>("btn-monitor-publish"),
     },
     openDialog,
     clock: {

@@ -8,7 +8,12 @@ import {
   setMonitorSkuVoiceStock,
   type MonitorSkuRow,
 } from "../../../app/renderer/monitor/sku-rows";
-import { createPublishRun, type PublishRunDeps } from "../../../app/renderer/publish/publish-run";
+import type { MessageDialogOptions } from "../../../app/renderer/desktop-api";
+import {
+  createPublishRun,
+  type ConfirmDialogRequest,
+  type PublishRunDeps,
+} from "../../../app/renderer/publish/publish-run";
 import { PAGE_SIDE_FAILURE_ADVICE, UNCONFIRMED_ADVICE } from "../../../app/renderer/publish/publish-rules";
 
 type Args = Record<string, unknown>;
@@ -78,8 +83,8 @@ function setup(options: { doudian?: boolean; readOnly?: boolean; allowSubmit?: b
     },
     isRealtimeVoiceRecognitionSelected: () => true,
     resetRealtimeVoiceParseContext: vi.fn(),
-    showMonitorSubmitConfirmDialog: vi.fn(async () => true),
-    showOperationResultDialog: vi.fn(async () => {}),
+    showMonitorSubmitConfirmDialog: vi.fn(async (_request: ConfirmDialogRequest) => true),
+    showOperationResultDialog: vi.fn(async (_options: MessageDialogOptions) => {}),
     showDoudianSubmitSuccessToast: vi.fn(),
     notifyDesktop: vi.fn(async () => {}),
     setMonitorSkuSubmitLoading: vi.fn(),
