@@ -17,6 +17,12 @@ import "./monitor/feature";
 
 import "./voice-keywords/feature";
 
+import "./audio-inputs/feature";
+
+import "./recognition/feature";
+
+import "./push-to-talk/feature";
+
 import "./settings/feature";
 
 import "./account/feature";

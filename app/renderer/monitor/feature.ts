@@ -34,6 +34,7 @@ export const monitorFeature = definePageFeature({
     const shell = root.use("shell");
     const goods = root.use("goods");
     const monitoring = root.ownHolder("monitoring");
+    const audioInputs = root.use("audio-inputs");
     const session = root.holders.session;
     const els = lookupElements<Record<string, HTMLElement>>(doc, {
       statePill: "monitor-state-pill",
@@ -136,8 +137,8 @@ export const monitorFeature = definePageFeature({
       formatDateTimeText,
       goods,
       renderMonitorState,
-      // The audio-input and submission code are not on the page yet.
-      audio: () => null,
+      audio: () => audioInputs,
+      // The submission code is not on the page yet.
       submission: () => null,
       clock: root.clock,
     });
