@@ -63,14 +63,21 @@ async function nextMainWindow(t: E2eHost, previous: ReturnType<E2eHost["mainWind
  * again at its end, so the tab is clicked until the settings page stays after its refresh.
  */
 async function openSettings(page: Page) {
+  // Entering the app ends by showing the shop page again once the caches are warm, so the page
+  // counts as open only when it is still shown a moment later.
+  let shown = 0;
   await expect
     .poll(
       async () => {
-        await page.click('.module-tab[data-module="settings"]');
-        await page.waitForFunction(() =>
-          document.getElementById("settings-phone")!.textContent!.includes("****"),
-        );
-        return page.isVisible("#settings-new-username");
+        if (!(await page.isVisible("#settings-new-username"))) {
+          shown = 0;
+          await page.click('.module-tab[data-module="settings"]');
+          await page.waitForFunction(() =>
+            document.getElementById("settings-phone")!.textContent!.includes("****"),
+          );
+        }
+        shown = (await page.isVisible("#settings-new-username")) ? shown + 1 : 0;
+        return shown >= 3;
       },
       { timeout: 15000 },
     )

@@ -31,7 +31,8 @@ export const audioInputsFeature = definePageFeature({
       api,
       hooks: {
         // Start-up lists the inputs without a stored choice; the monitor page's refresh applies it.
-        startup: () => api.refreshMonitorAudioDevices({ silent: true }),
+        // Outside the client there is no host to ask: the runtime check then says what is wrong.
+        startup: () => (root.env.bridge ? api.refreshMonitorAudioDevices({ silent: true }) : undefined),
       },
     };
   },

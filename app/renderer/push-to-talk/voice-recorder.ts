@@ -25,6 +25,8 @@ export interface VoiceAudioContext {
   createScriptProcessor(bufferSize: number, inputs: number, outputs: number): ScriptProcessorNode;
   createGain(): GainNode;
   close(): Promise<void>;
+  readonly state?: string;
+  resume?(): Promise<void>;
 }
 
 /** How the page captures audio; null where it cannot. */
@@ -228,6 +230,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     sourceNode.connect(processorNode);
     processorNode.connect(muteGainNode);
     muteGainNode.connect(context.destination);
+    // A context made after the key press's activation has lapsed may start suspended.
+    if (context.state === "suspended") void context.resume?.().catch(() => {});
   }
 
   async function startVoiceRecording(): Promise<void> {
