@@ -33,6 +33,7 @@ export const monitorFeature = definePageFeature({
     const registry = initRendererModules(root.env.window);
     const shell = root.use("shell");
     const goods = root.use("goods");
+    const publish = root.use("publish");
     const monitoring = root.ownHolder("monitoring");
     const audioInputs = root.use("audio-inputs");
     const session = root.holders.session;
@@ -138,8 +139,7 @@ export const monitorFeature = definePageFeature({
       goods,
       renderMonitorState,
       audio: () => audioInputs,
-      // The submission code is not on the page yet.
-      submission: () => null,
+      submission: () => publish,
       clock: root.clock,
     });
 

@@ -110,6 +110,7 @@ export interface MonitorWorkspaceApi {
   /** The product a voice command chose or changed on the goods-row path; list entries of that id are replaced. */
   setMonitorCurrentProductFromVoice(product: Rec, productId?: number): void;
   getMonitorSkuRows(): readonly MonitorSkuRow[];
+  getMonitorSkuRowsShopId(): string;
   getMonitorCurrentSkuIndex(): number;
   getCurrentMonitorSku(): MonitorSkuRow | null;
   getMonitorPendingSubmitSkuRows(): MonitorSkuRow[];
@@ -150,6 +151,8 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
   let monitorLoadInFlight: Promise<LocalApiPayload> | null = null;
   let monitorSkuRefreshInFlight: Promise<unknown> | null = null;
   let monitorSkuRows: MonitorSkuRow[] = [];
+  // The shop the rows were loaded for: their edits go to that shop, whatever is current later.
+  let monitorSkuRowsShopId = "";
   let monitorCurrentSkuIndex = -1;
   let monitorSkuLoading = false;
   let monitorSkuCacheMeta: MonitorSkuCacheMeta = createEmptyMonitorSkuCacheMeta();
@@ -162,6 +165,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
 
   function resetMonitorSkuState(): void {
     monitorSkuRows = [];
+    monitorSkuRowsShopId = "";
     monitorCurrentSkuIndex = -1;
     monitorSkuLoading = false;
     monitorSkuCacheMeta = createEmptyMonitorSkuCacheMeta();
@@ -374,6 +378,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     let rows = normalizeMonitorSkuRows(product.skus);
     if (syncMode === "cache") rows = mergeMonitorSkuTransientSubmitRows(rows, monitorSkuRows);
     monitorSkuRows = rows;
+    monitorSkuRowsShopId = shopId;
     const kept = previousKey ? rows.findIndex((row) => getMonitorSkuStableKey(row) === previousKey) : -1;
     monitorCurrentSkuIndex = kept >= 0 ? kept : rows.length ? 0 : -1;
     const meta = Object.keys(data).length ? data : (reply as Rec);
@@ -575,6 +580,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     getMonitorCurrentProduct: () => monitorCurrentProduct,
     setMonitorCurrentProductFromVoice,
     getMonitorSkuRows: () => monitorSkuRows,
+    getMonitorSkuRowsShopId: () => monitorSkuRowsShopId,
     getMonitorCurrentSkuIndex: () => monitorCurrentSkuIndex,
     getCurrentMonitorSku: currentSku,
     getMonitorPendingSubmitSkuRows: () => getMonitorPendingSubmitSkuRows(monitorSkuRows),
