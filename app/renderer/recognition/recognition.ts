@@ -255,7 +255,14 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
       selection: executable[0].selection,
       commands: visible,
     };
-    if (options.clearTransientEdits !== false) monitor.clearMonitorSkuTransientSubmitState();
+    if (options.clearTransientEdits !== false) {
+      // The rows that revert are redrawn one by one; the others keep their DOM.
+      const staged = monitor
+        .getMonitorSkuRows()
+        .flatMap((row, position) => (row.submitStatus ? [position] : []));
+      monitor.clearMonitorSkuTransientSubmitState();
+      for (const position of staged) monitor.renderMonitorSkuRow(position);
+    }
     const convertedContents: Record<string, string> = {};
     let actionCount = 0;
     let target = monitor.getMonitorCurrentSkuIndex();

@@ -193,6 +193,20 @@ describe("handleRecognitionText", () => {
     expect(s.api.notify).toHaveBeenCalledTimes(1);
   });
 
+  it("redraws a row whose staged edit a new utterance reverts", async () => {
+    const s = await setup();
+    s.parses.push(payload({ data: { intent: "edit" } }));
+    s.parses.push(edit(unit(0, "A001", [price("33")])));
+    await say(s, "第一个价格三十三");
+    s.parses.push(payload({ data: { intent: "edit" } }));
+    s.parses.push(edit(unit(1, "A002", [price("44")])));
+    await say(s, "第二个价格四十四");
+    const marks = [...document.querySelectorAll("#monitor-pending-body tr[data-index]")].map((row) =>
+      row.getAttribute("data-submit-status"),
+    );
+    expect(marks).toEqual(["", "pending"]);
+  });
+
   it("keeps staged edits when the utterance has nothing executable", async () => {
     const s = await setup();
     s.parses.push(payload({ data: { intent: "edit" } }));
