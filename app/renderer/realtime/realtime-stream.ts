@@ -2,6 +2,7 @@
 // with the login token and the current shop, streams 160 ms PCM16 frames, and hands each final
 // text, one at a time, to the recognition handler as part of a batch so that commands already
 // carried out in the batch are not run again. Never logs the token or audio.
+import { int16ToArrayBuffer } from "../push-to-talk/pcm16";
 
 export const REALTIME_VOICE_FRAME_SAMPLES = 2560;
 export const REALTIME_VOICE_PARSE_WINDOW_CHARS = 240;
@@ -137,14 +138,6 @@ export function concatInt16Arrays(first: unknown, second: unknown): Int16Array {
   out.set(a, 0);
   out.set(b, a.length);
   return out;
-}
-
-/** Exactly the samples' bytes, little-endian whatever the machine's order. */
-function pcm16Bytes(samples: Int16Array): ArrayBuffer {
-  const bytes = new ArrayBuffer(samples.length * 2);
-  const view = new DataView(bytes);
-  for (let i = 0; i < samples.length; i += 1) view.setInt16(i * 2, samples[i]!, true);
-  return bytes;
 }
 
 export function buildRealtimeVoiceParseText(batchText: unknown): string {
@@ -395,7 +388,7 @@ export function createRealtimeVoiceStream(deps: RealtimeVoiceStreamDeps): Realti
     if (!deps.isRealtimeVoiceRecognitionSelected() || !socket || !isOpen(socket)) return;
     let carry = concatInt16Arrays(realtimeVoiceCarry, block);
     while (carry.length >= REALTIME_VOICE_FRAME_SAMPLES) {
-      socket.send(pcm16Bytes(carry.subarray(0, REALTIME_VOICE_FRAME_SAMPLES)));
+      socket.send(int16ToArrayBuffer(carry.subarray(0, REALTIME_VOICE_FRAME_SAMPLES)));
       carry = carry.subarray(REALTIME_VOICE_FRAME_SAMPLES);
     }
     realtimeVoiceCarry = carry;
@@ -404,7 +397,7 @@ export function createRealtimeVoiceStream(deps: RealtimeVoiceStreamDeps): Realti
   function flushRealtimeVoicePcm() {
     const socket = realtimeVoiceSocket;
     if (!socket || !isOpen(socket) || realtimeVoiceCarry.length === 0) return;
-    socket.send(pcm16Bytes(realtimeVoiceCarry));
+    socket.send(int16ToArrayBuffer(realtimeVoiceCarry));
     realtimeVoiceCarry = new Int16Array(0);
   }
 
