@@ -24,6 +24,7 @@ import type {
 } from "../ports/windows";
 import { runTool } from "../run-tool";
 import { startPageServer, type PageServer } from "./page-server";
+import { fakeAudioInputArgs } from "./fake-audio-input";
 
 export const CHROMIUM_MISSING_MESSAGE =
   "找不到 Chromium 浏览器：请安装 Debian 软件包 chromium（sudo apt-get install -y --no-install-recommends chromium），或用环境变量 LUMORA_CHROMIUM 指明其路径。";
@@ -541,7 +542,11 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       // Sandboxed wherever the browser allows it; it refuses its sandbox only as root.
       chromiumSandbox: !isRoot,
       ignoreDefaultArgs: ["--enable-automation"],
-      args: chromiumArgs({ isRoot, headless: options.headless ?? false, extra: options.extraArgs }),
+      args: chromiumArgs({
+        isRoot,
+        headless: options.headless ?? false,
+        extra: [...(options.extraArgs ?? []), ...fakeAudioInputArgs(env, options.userDataDir)],
+      }),
       env: { ...env, ...CHROMIUM_LOCALE_ENV },
     });
   }
