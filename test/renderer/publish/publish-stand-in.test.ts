@@ -186,4 +186,17 @@ describe("the publish run against the stand-in", () => {
     expect(row.submitStatus).toBe("submitted");
     expect(t.notices).toEqual([["同步成功", "规格改价成功"]]);
   });
+
+  it("sends the shop the rows were loaded for, and the stand-in refuses goods of another shop", async () => {
+    const reply = await h.invoke("product", "submit_doudian_sku_edit", {
+      product_id: 201,
+      product_tag: "帆布包",
+      sku_id: "2001001",
+      price: 35,
+      shop_id: "s1001",
+      request_id: "client_sku_edit_x",
+    });
+    expect(reply).toMatchObject({ success: false, message: "该店铺下没有这个商品" });
+    expect(goodsArea(h.backend.demo).jobs.size).toBe(0);
+  });
 });
