@@ -346,6 +346,31 @@ describe("submitMonitorSkuEdits", () => {
     expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
   });
 
+  it("marks the reloaded row when the SKU rows are reloaded during the run", async () => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.submit.push(() => {
+      t.rows.splice(0, t.rows.length, ...skus());
+      return accepted(7);
+    });
+    await t.publish();
+    expect(t.rows[0]).toMatchObject({ submitStatus: "submitted", originPrice: "12" });
+  });
+
+  it("ends without a fault when the product's rows vanish during the run", async () => {
+    const t = setup();
+    const staged = t.rows[0];
+    setMonitorSkuVoicePrice(staged, "12");
+    t.submit.push(() => {
+      t.rows.splice(0, t.rows.length);
+      return accepted(7);
+    });
+    await t.publish();
+    expect(staged.submitStatus).toBe("submitted");
+    expect(t.deps.reportAsyncFailure).not.toHaveBeenCalled();
+    expect(t.deps.notifyDesktop).toHaveBeenCalledTimes(1);
+  });
+
   it("confirms at once outside Doudian submission mode, without polling", async () => {
     const t = setup({ doudian: false });
     setMonitorSkuVoicePrice(t.rows[0], "12");
