@@ -1,8 +1,7 @@
-import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
 import type { CloudContentModule } from "../content/cloud-content";
 import { readPageGlobal } from "../page-globals";
-import { HELP_IDS, createHelpCentre, type HelpCentreApi, type HelpCentreElements } from "./help-centre";
+import { createHelpCentre, lookupHelpElements, type HelpCentreApi } from "./help-centre";
 
 declare module "../common/feature" {
   interface PageFeatureApis {
@@ -15,7 +14,7 @@ export const helpFeature = definePageFeature({
   install: (root) =>
     createHelpCentre({
       document: root.env.document,
-      elements: lookupElements<{ [K in keyof HelpCentreElements]: HTMLElement }>(root.env.document, HELP_IDS),
+      elements: lookupHelpElements(root.env.document),
       invoke: root.services.invoke,
       getCloudContent: () => {
         const module = readPageGlobal<CloudContentModule>("LMCloudContent", root.env.window);

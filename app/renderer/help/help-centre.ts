@@ -1,6 +1,6 @@
 // The help centre: server help for this client version, drawn through the cloud content renderer,
 // reloaded on every visit; the built-in help stands in whenever the server has nothing usable.
-import { createElement, replaceChildren, setFlag, setText } from "../common/element";
+import { createElement, lookupElements, replaceChildren, setFlag, setText } from "../common/element";
 import type { FeatureHooks } from "../common/lifecycle";
 import type { PageServices } from "../common/feature";
 import type { CloudContentModule, HelpSection } from "../content/cloud-content";
@@ -33,6 +33,10 @@ export const HELP_IDS = {
   sections: "help-remote-sections",
   staticContent: "help-static-content",
 } as const;
+
+export function lookupHelpElements(doc: Document): HelpCentreElements {
+  return lookupElements<{ [K in keyof HelpCentreElements]: HTMLElement }>(doc, HELP_IDS);
+}
 
 export const HELP_TEXTS = {
   loading: "正在同步帮助内容…",

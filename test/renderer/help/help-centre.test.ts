@@ -3,12 +3,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LMCloudContent } from "../../../app/renderer/content/cloud-content";
 import {
   HELP_GUIDE_PICTURES,
-  HELP_IDS,
   HELP_TEXTS,
   createHelpCentre,
+  lookupHelpElements,
   type HelpCentreDeps,
 } from "../../../app/renderer/help/help-centre";
-import { lookupElements } from "../../../app/renderer/common/element";
 import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
 import { partialMarkup } from "../support/partial-markup";
 
@@ -26,7 +25,7 @@ function section(key: string, title: string, content = `<p>${title}正文</p>`, 
 function setup(invoke: HelpCentreDeps["invoke"], renderer: HelpCentreDeps["getCloudContent"] = () => LMCloudContent) {
   return createHelpCentre({
     document,
-    elements: lookupElements(document, HELP_IDS) as HelpCentreDeps["elements"],
+    elements: lookupHelpElements(document),
     invoke,
     getCloudContent: renderer,
   });
