@@ -37,7 +37,7 @@ import "./notices/feature";
 
 import "./messages/feature";
 
-// import "./help/feature";
+import "./help/feature";
 
 import "./tour/feature";
 
