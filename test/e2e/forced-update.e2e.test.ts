@@ -23,7 +23,8 @@ import type { HostComponentContext } from "../../app/main/host-startup";
 import { createRecordingLogger } from "../support/recording-logger";
 import { startHttpsTestFeed, type HttpsTestFeed } from "../update/support/https-test-feed";
 import { buildPage } from "./support/build-page";
-import { startE2eHost, type E2eHost } from "./support/e2e-host";
+import { startE2eHost } from "./support/e2e-host";
+import { logInAsDemo } from "./support/log-in-demo";
 
 const logger = createRecordingLogger();
 
@@ -61,22 +62,6 @@ function updaterOver(feed: HttpsTestFeed, userData: string) {
       logger,
     });
   };
-}
-
-async function logIn(t: E2eHost) {
-  const login = t.mainWindow();
-  await t.whenReady(login);
-  const page = t.pageOf(login);
-  await page.waitForFunction(() => document.activeElement?.id === "login-username");
-  await page.fill("#login-username", "demo");
-  await page.fill("#login-password", "demo1234");
-  await page.click("#btn-login");
-  await page.waitForSelector("#agreement-dialog[open]");
-  await page.click("#btn-agreement-accept");
-  await expect.poll(() => t.mainWindow() !== login, { timeout: 10000 }).toBe(true);
-  const app = t.mainWindow();
-  await t.whenReady(app);
-  return t.pageOf(app);
 }
 
 describe("a forced update found by the silent check after entering the app", () => {
@@ -121,7 +106,7 @@ describe("a forced update found by the silent check after entering the app", () 
     });
     try {
       infoArea(t.backend.demo).pushMessages = [];
-      const appPage = await logIn(t);
+      const appPage = await logInAsDemo(t);
       await appPage.waitForSelector("#app-update-dialog[open]");
       const looks = () =>
         appPage.evaluate(() => {

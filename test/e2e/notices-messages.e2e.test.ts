@@ -7,25 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { infoArea } from "../../dev-backend/demo/info-routes";
 import { createStubUpdater } from "../support/updater-stub";
 import { buildPage } from "./support/build-page";
-import { startE2eHost, type E2eHost } from "./support/e2e-host";
-
-async function logIn(t: E2eHost) {
-  const login = t.mainWindow();
-  await t.whenReady(login);
-  const page = t.pageOf(login);
-  await page.waitForFunction(() => document.activeElement?.id === "login-username");
-  await page.fill("#login-username", "demo");
-  await page.fill("#login-password", "demo1234");
-  await page.click("#btn-login");
-  await page.waitForSelector("#agreement-dialog[open]");
-  await page.click("#btn-agreement-accept");
-  await expect.poll(() => t.mainWindow() !== login, { timeout: 10000 }).toBe(true);
-  const app = t.mainWindow();
-  await t.whenReady(app);
-  const appPage = t.pageOf(app);
-  await appPage.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
-  return appPage;
-}
+import { startE2eHost } from "./support/e2e-host";
+import { logInAsDemo } from "./support/log-in-demo";
 
 describe("push notices and the message centre in the real host", () => {
   let pageDir = "";
@@ -38,7 +21,7 @@ describe("push notices and the message centre in the real host", () => {
   it("claims the popup notice once and shows it once across the window switch", async () => {
     const t = await startE2eHost({ headless: true, pageDir });
     try {
-      const appPage = await logIn(t);
+      const appPage = await logInAsDemo(t);
       await appPage.waitForSelector("#message-detail-dialog[open]");
       expect(await appPage.locator("#message-detail-title").innerText()).toBe("新春活动");
       expect(await appPage.locator("#message-detail-body").innerText()).toBe(
@@ -66,7 +49,7 @@ describe("push notices and the message centre in the real host", () => {
     const t = await startE2eHost({ headless: true, pageDir, components: { createUpdater: () => updater } });
     try {
       infoArea(t.backend.demo).pushMessages = [];
-      const appPage = await logIn(t);
+      const appPage = await logInAsDemo(t);
       await expect.poll(() => updater.check.mock.calls, { timeout: 10000 }).toEqual([[{ automatic: true }]]);
       await appPage.click("#btn-topbar-messages");
       await appPage.waitForSelector("#message-system-list .message-row");

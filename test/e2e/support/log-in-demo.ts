@@ -1,0 +1,23 @@
+// Logs the demo account in through the login window, accepts the agreements and hands back the
+// page of the app window that replaced it, once that window is ready.
+import { expect } from "vitest";
+import type { Page } from "playwright-core";
+import type { E2eHost } from "./e2e-host";
+
+export async function logInAsDemo(t: E2eHost): Promise<Page> {
+  const login = t.mainWindow();
+  await t.whenReady(login);
+  const page = t.pageOf(login);
+  await page.waitForFunction(() => document.activeElement?.id === "login-username");
+  await page.fill("#login-username", "demo");
+  await page.fill("#login-password", "demo1234");
+  await page.click("#btn-login");
+  await page.waitForSelector("#agreement-dialog[open]");
+  await page.click("#btn-agreement-accept");
+  await expect.poll(() => t.mainWindow() !== login, { timeout: 10000 }).toBe(true);
+  const app = t.mainWindow();
+  await t.whenReady(app);
+  const appPage = t.pageOf(app);
+  await appPage.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
+  return appPage;
+}
