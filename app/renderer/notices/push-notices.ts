@@ -116,12 +116,12 @@ export function createPushNotices(deps: PushNoticeDeps) {
   }
 
   function hideNotice(): void {
+    if (!deps.strip.hide()) return;
     if (currentPushNoticeId > 0) {
       dismissedPushNoticeId = Math.max(dismissedPushNoticeId, currentPushNoticeId);
       persist(PUSH_NOTICE_DISMISSED_ID_KEY, dismissedPushNoticeId);
     }
     currentPushNoticeId = 0;
-    deps.strip.hide();
   }
 
   function enqueueMessagePresentation(show: () => unknown, owner: string): Promise<boolean> {

@@ -293,6 +293,15 @@ describe("the notice strip's ids", () => {
     expect(w.details).toHaveLength(1);
   });
 
+  it("changes no id when the strip is missing", async () => {
+    const { w, notices } = world({ pulls: [pullOf(row(5))] });
+    await notices.pollPushMessages();
+    w.stripAvailable = false;
+    notices.hideNotice();
+    expect(notices.getState()).toMatchObject({ currentPushNoticeId: 5, dismissedPushNoticeId: 0 });
+    expect(w.storage.has(PUSH_NOTICE_DISMISSED_ID_KEY)).toBe(false);
+  });
+
   it("keeps the shown id when the text is blank or the strip is missing", () => {
     const { w, notices } = world();
     notices.showNotice("  ", false, { id: 4 });
