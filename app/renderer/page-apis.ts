@@ -54,6 +54,8 @@ export interface ConsentApi {
   ): Promise<boolean>;
   resetAgreementScope(scope: string): void;
   loadCurrentAgreements(options?: { force?: boolean }): Promise<AgreementBundle | null>;
+  getCurrentAgreementBundle(): AgreementBundle | null;
+  getCurrentAgreementError(): string;
 }
 
 declare module "./common/feature" {

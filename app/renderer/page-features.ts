@@ -17,7 +17,7 @@ import "./monitor/feature";
 
 import "./settings/feature";
 
-// import "./account/feature";
+import "./account/feature";
 
 import "./screenshot/feature";
 

@@ -126,6 +126,8 @@ export function createPage(env: PageEnv, options: CreatePageOptions = {}): Page 
             page.agreements.ensureAgreementAccepted(scope, username, setter),
           resetAgreementScope: (scope) => page.agreements.resetAgreementScope(scope),
           loadCurrentAgreements: (load) => page.agreements.loadCurrentAgreements(load),
+          getCurrentAgreementBundle: () => page.agreements.state.currentAgreementBundle,
+          getCurrentAgreementError: () => page.agreements.state.currentAgreementError,
         },
       },
       // Written by the scope's own start-up and session copy.

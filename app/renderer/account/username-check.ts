@@ -76,18 +76,47 @@ export interface UsernameCheckForm {
 }
 
 interface RunningCheck {
-  seq: number;
   name: string;
   verdict: Promise<AvailabilityVerdict>;
+}
+
+/** Remembers a form's latest check, so that a submit can follow it. */
+export interface UsernameCheckTracker {
+  track(name: unknown, verdict: Promise<AvailabilityVerdict>): Promise<AvailabilityVerdict>;
+  /** The submit's answer: its own check's, or that of a newer check of the same name. */
+  settle(name: unknown, own: Promise<AvailabilityVerdict>): Promise<AvailabilityVerdict>;
 }
 
 // How many newer checks of the same name a submit follows before it gives up.
 const SUBMIT_FOLLOW_LIMIT = 5;
 
+// A check that started while the submit's own one waited makes the submit's answer stale; when
+// that newer check asks about the same name, its answer is the submit's answer too, so a free
+// name typed and submitted at once is not refused.
+export function createUsernameCheckTracker(): UsernameCheckTracker {
+  let latest: RunningCheck | null = null;
+  return {
+    track(name, verdict) {
+      latest = { name: trimmedText(name), verdict };
+      return verdict;
+    },
+    async settle(name, own) {
+      const wanted = trimmedText(name);
+      let verdict = await own;
+      for (let i = 0; verdict.stale && i < SUBMIT_FOLLOW_LIMIT; i += 1) {
+        const newer: RunningCheck | null = latest;
+        if (!newer || newer.name !== wanted) break;
+        verdict = await newer.verdict;
+      }
+      return verdict;
+    },
+  };
+}
+
 export function createUsernameCheckForm(deps: UsernameCheckFormDeps): UsernameCheckForm {
   let timer: unknown = null;
   let seq = 0;
-  let latest: RunningCheck | null = null;
+  const tracker = createUsernameCheckTracker();
   const currentSeq = () => seq;
 
   function cancelPending(): void {
@@ -97,50 +126,32 @@ export function createUsernameCheckForm(deps: UsernameCheckFormDeps): UsernameCh
 
   function run(name: unknown): Promise<AvailabilityVerdict> {
     seq += 1;
-    const verdict = deps.check(name, deps.hint, seq, currentSeq);
-    latest = { seq, name: trimmedText(name), verdict };
-    return verdict;
+    return tracker.track(name, deps.check(name, deps.hint, seq, currentSeq));
   }
 
-  function checkUnlessBlank(): Promise<AvailabilityVerdict> | undefined {
-    const name = deps.readName();
-    if (deps.blankClearsHint && !trimmedText(name)) {
-      deps.hint("");
-      return undefined;
-    }
-    return run(name);
+  function isBlankToClear(): boolean {
+    if (!deps.blankClearsHint || trimmedText(deps.readName())) return false;
+    deps.hint("");
+    return true;
   }
 
   function schedule(): void {
     cancelPending();
     timer = deps.setTimer(() => {
       timer = null;
-      checkUnlessBlank()?.catch(deps.reportFailure);
+      if (!isBlankToClear()) run(deps.readName()).catch(deps.reportFailure);
     }, USERNAME_CHECK_DELAY_MS);
   }
 
   function checkOnBlur(): Promise<AvailabilityVerdict | undefined> {
-    if (deps.blankClearsHint && !trimmedText(deps.readName())) {
-      deps.hint("");
-      return Promise.resolve(undefined);
-    }
+    if (isBlankToClear()) return Promise.resolve(undefined);
     cancelPending();
     return run(deps.readName());
   }
 
-  // A check that started while the submit's own one waited makes the submit's answer stale;
-  // when that newer check asks about the same name, its answer is the submit's answer too, so
-  // a free name typed and submitted at once is not refused.
-  async function checkForSubmit(name: unknown): Promise<AvailabilityVerdict> {
+  function checkForSubmit(name: unknown): Promise<AvailabilityVerdict> {
     cancelPending();
-    const wanted = trimmedText(name);
-    let verdict = await run(name);
-    for (let i = 0; verdict.stale && i < SUBMIT_FOLLOW_LIMIT; i += 1) {
-      const newer: RunningCheck | null = latest;
-      if (!newer || newer.name !== wanted) break;
-      verdict = await newer.verdict;
-    }
-    return verdict;
+    return tracker.settle(name, run(name));
   }
 
   return { schedule, checkOnBlur, checkForSubmit, cancelPending, currentSeq };

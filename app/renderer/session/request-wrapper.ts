@@ -1,4 +1,5 @@
 // The page's one road to the local API, with its time-out and the lost-session handling.
+import { storeCarriedLoginNotice } from "../account/carried-login-notice";
 import type { AppShellApi } from "../shell/app-shell";
 import type { PageLifecycle } from "../common/lifecycle";
 import type { Page, PageState } from "../page-context";
@@ -62,6 +63,7 @@ export type RequestWrapperDeps = Pick<
   Page,
   | "applySession"
   | "clearSessionSilently"
+  | "env"
   | "handleSessionInvalidation"
   | "hasSession"
   | "isAppShellShown"
@@ -155,8 +157,10 @@ export function createRequestWrapper(deps: RequestWrapperDeps): RequestWrapper {
       const text = reason.includes("登录状态已失效")
         ? "登录状态已失效，可能账号已在其他设备登录，请重新登录。"
         : "登录状态已失效，请重新登录。";
-      // After leaving, which empties the line, so the text stays.
+      // After leaving, which empties the line, so the text stays; and for the login window
+      // that replaces an app window, which would otherwise never show it.
       deps.setLoginStatus(text, true);
+      storeCarriedLoginNotice(deps.env.storage, { text, error: true }, Date.now());
       deps.setStatus(text, true);
       await deps.showOperationResultDialog({ title: "登录状态已失效", message: text, level: "error" });
       await deps.notifyDesktop("登录状态已失效", text);

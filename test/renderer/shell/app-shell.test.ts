@@ -29,7 +29,7 @@ function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), extra: PageFeat
     ["notices probe", { enterStarted: record("notices enterStarted") }],
     ["messages probe", { modules: { messages: { opened: record("messages opened") } } }],
     ["help", { modules: { help: { activated: record("help activated") } } }],
-    ["account", { modules: { settings: { opened: record("settings opened") } } }],
+    ["account probe", { modules: { settings: { opened: record("settings opened") } } }],
     ["updates probe", { entered: record("updates entered") }],
   ];
   const built = buildShellPage(api, {}, [
