@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import { hostname } from "node:os";
 import { basename, delimiter, join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { DESKTOP_API_METHODS } from "../../host-bridge/bridge-operations";
 import {
   buildDesktopApiScript,
@@ -23,6 +23,12 @@ import type {
   WindowFactory,
 } from "../ports/windows";
 import { runTool } from "../run-tool";
+import {
+  DRIVER_SWITCHES,
+  HEADLESS_SWITCHES,
+  startBrowserProcess,
+  type BrowserProcess,
+} from "./chromium-process";
 import { startPageServer, type PageServer } from "./page-server";
 
 export const CHROMIUM_MISSING_MESSAGE =
@@ -33,6 +39,8 @@ export const CHROMIUM_LOCALE_ENV = { LANGUAGE: "zh_CN:zh", LANG: "zh_CN.UTF-8" }
 
 /** Where a hidden window waits: far outside every screen. */
 const OFF_SCREEN = -32000;
+/** How long a browser asked to quit may take before it is killed. */
+const BROWSER_CLOSE_GRACE_MS = 5000;
 /** How often a shown window's state is read, to notice a minimise or restore made by the user. */
 const WINDOW_STATE_POLL_MS = 1000;
 
@@ -92,6 +100,22 @@ export function chromiumArgs(options: { isRoot: boolean; headless: boolean; extr
   ];
 }
 
+/** The whole command line of the host's browser, started by the host with its debugging pipe. */
+export function browserCommandLine(options: {
+  profileDir: string;
+  isRoot: boolean;
+  headless: boolean;
+  extra?: string[];
+}): string[] {
+  return [
+    ...DRIVER_SWITCHES,
+    ...(options.headless ? HEADLESS_SWITCHES : []),
+    ...chromiumArgs(options),
+    `--user-data-dir=${options.profileDir}`,
+    "--remote-debugging-pipe",
+  ];
+}
+
 /** The browser profile inside the user-data folder, shared by the launches that find it free. */
 export const PROFILE_FOLDER = "chromium-profile";
 /** Profile folders of their own tried beside the shared one before one named after the process. */
@@ -138,10 +162,17 @@ export function chooseProfileDir(
   return join(userDataDir, `${PROFILE_FOLDER}-p${process.pid}`);
 }
 
-/** The first line of a launch failure; the driver appends the browser's whole log to it. */
-function launchFailureLine(error: unknown): string {
+/** One line on why the browser did not start: the driver's first line, else the browser's last. */
+function launchFailureLine(error: unknown, browserOutput: string): string {
   const text = error instanceof Error ? error.message : String(error);
-  return (text.split("\n").find((line) => line.trim()) ?? "").trim() || "unknown error";
+  const first = (text.split("\n").find((line) => line.trim()) ?? "").trim();
+  const last =
+    browserOutput
+      .split("\n")
+      .filter((line) => line.trim())
+      .pop()
+      ?.trim() ?? "";
+  return (last && /exited/.test(first) ? last : first || last) || "unknown error";
 }
 
 /** The first start of a profile asks to translate the Chinese page; the client never wants that. */
@@ -483,6 +514,15 @@ class ChromiumWindow implements HostWindow {
   }
 }
 
+/** A browser this runtime started and the driver's hold on it. */
+interface Launched {
+  browser: Browser;
+  context: BrowserContext;
+  process: BrowserProcess;
+  /** The window the browser opened with; the first host window takes it over. */
+  launchPage: Page;
+}
+
 export interface ChromiumRuntime {
   lifecycle: AppLifecycle;
   windows: WindowFactory;
@@ -509,6 +549,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   };
   let nextId = 1;
   let ctx: BrowserContext | null = null;
+  let running: Launched | null = null;
   let server: PageServer | null = null;
   let versions: RuntimeVersions = { shell: "", engine: process.versions.v8 ?? "" };
   let launchPage: Page | null = null;
@@ -525,22 +566,43 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     if (windows.length === 0 && !quitting) for (const listener of listeners.allClosed) listener();
   }
 
-  async function launchBrowser(profileDir: string, executablePath: string, isRoot: boolean) {
+  // The driver takes longer to load than the browser to boot, so it is loaded only after the
+  // browser process has started, and the two overlap.
+  let driver: Promise<typeof import("playwright-core")> | null = null;
+  const loadDriver = () => (driver ??= import("playwright-core"));
+
+  async function launchBrowser(
+    profileDir: string,
+    executablePath: string,
+    isRoot: boolean,
+  ): Promise<Launched> {
     prepareProfile(profileDir);
-    return chromium.launchPersistentContext(profileDir, {
+    const headless = options.headless ?? false;
+    const browserProcess = startBrowserProcess(
       executablePath,
-      headless: options.headless ?? false,
-      viewport: null,
-      // Sandboxed wherever the browser allows it; it refuses its sandbox only as root.
-      chromiumSandbox: !isRoot,
-      ignoreDefaultArgs: ["--enable-automation"],
-      args: chromiumArgs({ isRoot, headless: options.headless ?? false, extra: options.extraArgs }),
-      env: { ...env, ...CHROMIUM_LOCALE_ENV },
-    });
+      browserCommandLine({ profileDir, isRoot, headless, extra: options.extraArgs }),
+      { ...env, ...CHROMIUM_LOCALE_ENV },
+    );
+    const exitedEarly = browserProcess.exited.then((code) =>
+      Promise.reject(new Error(`the browser exited (${code})`)),
+    );
+    exitedEarly.catch(() => undefined);
+    try {
+      const { chromium } = await loadDriver();
+      const browser = await Promise.race([chromium.connectOverCDP(browserProcess.transport), exitedEarly]);
+      const context = browser.contexts()[0];
+      if (!context) throw new Error("the browser has no default context");
+      // The launch window may still be on its way when the connection is made.
+      const first = context.pages()[0] ?? (await Promise.race([context.waitForEvent("page"), exitedEarly]));
+      return { browser, context, process: browserProcess, launchPage: first };
+    } catch (error) {
+      browserProcess.kill();
+      throw new Error(launchFailureLine(error, browserProcess.output()));
+    }
   }
 
   /** Opens the browser on a profile of its own when another client holds the shared one. */
-  async function launchOnFreeProfile(executablePath: string, isRoot: boolean): Promise<BrowserContext> {
+  async function launchOnFreeProfile(executablePath: string, isRoot: boolean): Promise<Launched> {
     const shared = join(options.userDataDir, PROFILE_FOLDER);
     let profileDir = chooseProfileDir(options.userDataDir);
     for (let attempt = 1; ; attempt++) {
@@ -555,7 +617,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       } catch (error) {
         // Another client may have taken the profile between the check and the launch.
         const retry = attempt === 1 && profileInUse(profileDir);
-        if (!retry) throw new Error(`Chromium 未能启动：${launchFailureLine(error)}`);
+        if (!retry) throw new Error(`Chromium 未能启动：${(error as Error).message}`);
         profileDir = chooseProfileDir(options.userDataDir);
       }
     }
@@ -609,11 +671,13 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     // Whichever fails first, the other is still waited for, so that nothing is left running.
     const [launched, served] = await Promise.allSettled([launching, serving]);
     if (served.status === "fulfilled") server = served.value;
-    if (launched.status === "fulfilled") ctx = launched.value;
+    if (launched.status === "fulfilled") {
+      running = launched.value;
+      ctx = running.context;
+    }
     if (launched.status === "rejected" || served.status === "rejected") {
-      await ctx?.close().catch(() => undefined);
+      await closeBrowser();
       await server?.close().catch(() => undefined);
-      ctx = null;
       server = null;
       throw launched.status === "rejected" ? launched.reason : (served as PromiseRejectedResult).reason;
     }
@@ -634,8 +698,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       context.grantPermissions(["microphone"], { origin }),
       installBridge(context, origin).then(() => refuseForeignNavigation(context, origin)),
     ]);
+    launchPage = running!.launchPage;
     context.on("page", (page) => void claimPopup(page));
-    launchPage = context.pages()[0] ?? null;
   }
 
   async function claimPopup(page: Page) {
@@ -687,13 +751,34 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     return opened;
   }
 
+  /** Asks the browser to quit, then makes sure it has; the driver's connection goes with it. */
+  async function closeBrowser() {
+    const launched = running;
+    running = null;
+    ctx = null;
+    if (!launched) return;
+    await launched.browser
+      .newBrowserCDPSession()
+      .then((session) => session.send("Browser.close"))
+      .catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      launched.process.exited,
+      new Promise((resolve) => (timer = setTimeout(resolve, BROWSER_CLOSE_GRACE_MS))),
+    ]);
+    clearTimeout(timer);
+    launched.process.kill();
+    await launched.process.exited;
+    await launched.browser.close().catch(() => undefined);
+  }
+
   let shutdownPromise: Promise<void> | null = null;
   /** One shutdown, however many ways quitting starts; it ends when the browser has exited. */
   function shutdown(): Promise<void> {
     shutdownPromise ??= (async () => {
       quitting = true;
       for (const listener of listeners.beforeQuit) listener();
-      if (ctx) await ctx.close().catch(() => undefined);
+      await closeBrowser();
       if (server) await server.close().catch(() => undefined);
       resolveExited();
     })();
