@@ -107,6 +107,10 @@ export function createController(options: ShopAuthGuideOptions = {}): ShopAuthGu
     getCurrentStep: () => guideStepAt(index),
   };
 
+  // A picture that cannot be loaded is left out rather than shown broken.
+  els.image.addEventListener("error", () => {
+    els.image.hidden = true;
+  });
   els.next.addEventListener("click", () => controller.next());
   els.previous.addEventListener("click", () => controller.previous());
   els.close.addEventListener("click", () => controller.close());

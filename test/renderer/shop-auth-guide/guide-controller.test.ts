@@ -92,6 +92,13 @@ describe("the guide's steps", () => {
     expect([shown().progress, guide.getCurrentStep().id]).toEqual(["1 / 5", "api-subscription"]);
   });
 
+  it("hides a picture that cannot be loaded", () => {
+    const guide = openGuide();
+    guide.next();
+    $("shop-auth-guide-image").dispatchEvent(new Event("error"));
+    expect([shown().imageHidden, shown().src]).toEqual([true, "assets/help/shop-auth/douyin-api-market.png"]);
+  });
+
   it("shows its description as text", () => {
     const guide = openGuide();
     guide.next();
