@@ -1,0 +1,148 @@
+// Registration, password reset, login and a password change in the real host against the
+// stand-in, which prints every SMS code it "sends" to its console.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { infoArea } from "../../dev-backend/demo/info-routes";
+import { buildPage } from "./support/build-page";
+import { startE2eHost, type E2eHost } from "./support/e2e-host";
+
+const PHONE = "13900000077";
+
+/** A saved login kept in memory, as the host's store would keep it. */
+function memorySavedLogin() {
+  let saved = { username: "", password: "", remember_password: false };
+  return () => ({
+    save: async (input: Record<string, unknown>) => {
+      const remember = input.remember_password === true;
+      saved = {
+        username: String(input.username ?? ""),
+        password: remember ? String(input.password ?? "") : "",
+        remember_password: remember,
+      };
+      return { success: true, data: { ...saved } };
+    },
+    load: async () => ({ success: true, data: { ...saved } }),
+    clear: async () => {
+      saved = { username: "", password: "", remember_password: false };
+      return { success: true, data: { ...saved } };
+    },
+  });
+}
+
+/** The stand-in's console: the last code printed for a purpose. */
+function smsConsole(t: E2eHost) {
+  const lines: string[] = [];
+  (t.backend.demo as { console: (line: string) => void }).console = (line) => void lines.push(line);
+  return async (purpose: string) => {
+    let code = "";
+    await expect
+      .poll(() => {
+        const line = lines.filter((l) => l.includes(`SMS ${purpose} code`)).pop() ?? "";
+        code = /: (\d+)$/.exec(line)?.[1] ?? "";
+        return code;
+      })
+      .not.toBe("");
+    lines.length = 0;
+    return code;
+  };
+}
+
+async function nextMainWindow(t: E2eHost, previous: ReturnType<E2eHost["mainWindow"]>) {
+  await expect.poll(() => t.mainWindow() !== previous, { timeout: 10000 }).toBe(true);
+  const next = t.mainWindow();
+  await t.whenReady(next);
+  return next;
+}
+
+const statusOf = (page: Page, id: string) =>
+  page.evaluate((el) => document.getElementById(el)!.textContent, id);
+
+describe("accounts in the real host", () => {
+  let pageDir = "";
+  beforeAll(async () => {
+    pageDir = mkdtempSync(join(tmpdir(), "lumora-account-"));
+    await buildPage(pageDir);
+  }, 60000);
+  afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
+
+  it("registers with the printed code, resets the password, logs in and changes it back at the login window", async () => {
+    const t = await startE2eHost({
+      headless: true,
+      pageDir,
+      components: { createSecureLogin: memorySavedLogin() },
+    });
+    try {
+      infoArea(t.backend.demo).pushMessages = [];
+      const codeFor = smsConsole(t);
+      const login = t.mainWindow();
+      await t.whenReady(login);
+      const page = t.pageOf(login);
+      await page.waitForFunction(() => document.activeElement?.id === "login-username");
+
+      await page.click("#btn-login-register");
+      await page.waitForFunction(() => document.getElementById("register-status")!.textContent === "");
+      await page.click('[data-agreement-scope="register"]');
+      await page.waitForSelector("#agreement-dialog[open]");
+      await page.click("#btn-agreement-accept");
+      await page.waitForFunction(() => !document.getElementById("agreement-dialog")!.hasAttribute("open"));
+      await page.check("#register-agreement");
+      await page.fill("#register-username", "seller_e2e");
+      await page.fill("#register-password", "Kp7#mq2Lw9");
+      await page.fill("#register-confirm-password", "Kp7#mq2Lw9");
+      await page.fill("#register-phone", ` ${PHONE} `);
+      await page.click("#btn-register-send-code");
+      await page.fill("#register-sms-code", await codeFor("register"));
+      expect(await statusOf(page, "register-status")).toContain("验证码已发送");
+      expect(await page.textContent("#btn-register-send-code")).toMatch(/^已发送 /);
+      await page.click("#btn-register-submit");
+      await page.waitForFunction(() => !document.getElementById("register-dialog")!.hasAttribute("open"));
+      expect(await statusOf(page, "login-status")).toBe("注册成功");
+      expect(await page.inputValue("#login-username")).toBe("seller_e2e");
+
+      await page.click("#btn-login-forgot");
+      await page.fill("#forgot-phone", PHONE);
+      await page.click("#btn-forgot-send-code");
+      await page.fill("#forgot-sms-code", await codeFor("reset_password"));
+      await page.fill("#forgot-new-password", "Zx9#wq4Ty7");
+      await page.fill("#forgot-confirm-password", "Zx9#wq4Ty7");
+      await page.click("#btn-forgot-submit");
+      await page.waitForFunction(
+        () => document.getElementById("login-status")!.textContent === "密码已重置，请使用新密码登录",
+      );
+      expect(await page.inputValue("#login-password")).toBe("Zx9#wq4Ty7");
+
+      await page.click("#btn-login");
+      const app = await nextMainWindow(t, login);
+      const appPage = t.pageOf(app);
+      await appPage.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
+      expect(await appPage.textContent("#topbar-user")).toBe("用户：seller_e2e");
+
+      await appPage.click('.module-tab[data-module="settings"]');
+      await appPage.waitForFunction(() =>
+        document.getElementById("settings-phone")!.textContent!.includes("****"),
+      );
+      expect(await appPage.textContent("#settings-username")).toBe("seller_e2e");
+      await appPage.click("#btn-settings-send-password-code");
+      const code = await codeFor("change_password");
+      await appPage.fill("#settings-old-password", "Zx9#wq4Ty7");
+      await appPage.fill("#settings-new-password", "Qw8#er5Tu2");
+      await appPage.fill("#settings-confirm-password", "Qw8#er5Tu2");
+      await appPage.fill("#settings-password-code", code);
+      await appPage.click("#btn-settings-update-password");
+
+      const back = await nextMainWindow(t, app);
+      const loginPage = t.pageOf(back);
+      await loginPage.waitForFunction(
+        () => document.getElementById("login-status")!.textContent === "密码已修改，请使用新密码重新登录。",
+      );
+      expect(await loginPage.inputValue("#login-password")).toBe("");
+      expect(t.layer.session.getSession().token).toBe("");
+      expect(t.logger.lines.map((l) => l.line).join("\n")).not.toMatch(/Kp7#mq2Lw9|Zx9#wq4Ty7|Qw8#er5Tu2/);
+    } finally {
+      await t.close();
+    }
+  }, 90000);
+});
