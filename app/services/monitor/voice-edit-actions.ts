@@ -275,102 +275,108 @@ export function isReliableStockContent(content: unknown): boolean {
 // ---------------------------------------------------------------------------------------------
 // The contents of many occurrences at once
 
+const isBlankAt = (text: string, i: number): boolean => isSpaceCode(text.charCodeAt(i));
+
 interface ContentSpan {
   start: number;
   end: number;
-}
-
-const isBlankAt = (text: string, i: number): boolean => isSpaceCode(text.charCodeAt(i));
-
-/**
- * The content after each occurrence as positions in the text, cut as
- * cutTypedContentAfterKeywordAt cuts it, without copying the rest of the text per occurrence.
- */
-function contentSpans(
-  text: string,
-  occurrences: readonly KeywordOccurrence[],
-  boundaries: readonly string[],
-): Array<ContentSpan | null> {
-  if (occurrences.length === 0) return [];
-  const n = text.length;
-  const nextNonBlank = new Int32Array(n + 1);
-  nextNonBlank[n] = n;
-  for (let i = n - 1; i >= 0; i--) nextNonBlank[i] = isBlankAt(text, i) ? nextNonBlank[i + 1]! : i;
-  // trimmedEnd[c]: the end of text[0, c) without its trailing blanks.
-  const trimmedEnd = new Int32Array(n + 1);
-  for (let c = 1; c <= n; c++) trimmedEnd[c] = isBlankAt(text, c - 1) ? trimmedEnd[c - 1]! : c;
-  const textEnd = trimmedEnd[n]!;
-  const positions = new Map<string, number[]>();
-  const positionsOf = (keyword: string): number[] => {
-    let list = positions.get(keyword);
-    if (!list) {
-      list = [];
-      for (let at = text.indexOf(keyword); at !== -1; at = text.indexOf(keyword, at + 1)) list.push(at);
-      positions.set(keyword, list);
-    }
-    return list;
-  };
-  // For each own keyword, the first boundary at or after every position; a boundary counts only
-  // where it lies wholly inside the trimmed content.
-  const nextCuts = new Map<string, Int32Array>();
-  const nextCutOf = (own: string): Int32Array => {
-    let next = nextCuts.get(own);
-    if (!next) {
-      next = new Int32Array(n + 1).fill(textEnd);
-      for (const keyword of boundaries) {
-        if (!keyword || keyword === own) continue;
-        for (const at of positionsOf(keyword))
-          if (at + keyword.length <= textEnd && at < next[at]!) next[at] = at;
-      }
-      for (let i = n - 1; i >= 0; i--) if (next[i + 1]! < next[i]!) next[i] = next[i + 1]!;
-      nextCuts.set(own, next);
-    }
-    return next;
-  };
-  return occurrences.map((occurrence) => {
-    const start = nextNonBlank[Math.min(n, Math.max(0, occurrence.end))]!;
-    if (start >= textEnd) return null;
-    const end = trimmedEnd[nextCutOf(occurrence.keyword)[start]!]!;
-    return end > start ? { start, end } : null;
-  });
+  /** Key of the tail the content shares with other occurrences of its keyword. */
+  tail: string;
 }
 
 interface SharedTail {
   start: number;
   end: number;
   tables?: ValueTextTables;
-  /** Position in the normalised text of each position of the tail. */
+  /** Position in the normalised text of each position of the tail, when they differ. */
   map?: Int32Array | null;
 }
 
 /**
- * Occurrences of one keyword before the same boundary have contents that are suffixes of one
- * another; one normalised text and its tables serve them all.
+ * The contents after many keyword occurrences, cut as cutTypedContentAfterKeywordAt cuts them,
+ * without copying the rest of the text per occurrence. Occurrences of one keyword before the
+ * same boundary have contents that are suffixes of one another, so one normalised text and its
+ * tables serve them all.
  */
-function sharedContents(
-  text: string,
-  occurrences: readonly KeywordOccurrence[],
-  spans: ReadonlyArray<ContentSpan | null>,
-): (i: number) => { tables: ValueTextTables; from: number } {
-  const tails = new Map<string, SharedTail>();
-  const tailOf = spans.map((span, i) => {
-    if (!span) return null;
-    const key = `${occurrences[i]!.keyword}\u0000${span.end}`;
-    let tail = tails.get(key);
-    if (!tail) tails.set(key, (tail = { start: span.start, end: span.end }));
-    else tail.start = Math.min(tail.start, span.start);
-    return tail;
-  });
-  return (i) => {
-    const tail = tailOf[i]!;
+class KeywordContents {
+  readonly spans: Array<ContentSpan | null>;
+  private readonly tails = new Map<string, SharedTail>();
+  private readonly positions = new Map<string, number[]>();
+  private readonly nextCuts = new Map<string, Int32Array>();
+  private readonly textEnd: number;
+
+  constructor(
+    private readonly text: string,
+    occurrences: readonly KeywordOccurrence[],
+    private readonly boundaries: readonly string[],
+  ) {
+    const n = text.length;
+    const nextNonBlank = new Int32Array(n + 1);
+    nextNonBlank[n] = n;
+    for (let i = n - 1; i >= 0; i--) nextNonBlank[i] = isBlankAt(text, i) ? nextNonBlank[i + 1]! : i;
+    // trimmedEnd[c]: the end of text[0, c) without its trailing blanks.
+    const trimmedEnd = new Int32Array(n + 1);
+    for (let c = 1; c <= n; c++) trimmedEnd[c] = isBlankAt(text, c - 1) ? trimmedEnd[c - 1]! : c;
+    this.textEnd = trimmedEnd[n]!;
+    this.spans = [];
+    for (const occurrence of occurrences) {
+      const start = nextNonBlank[Math.min(n, Math.max(0, occurrence.end))]!;
+      const end = start < this.textEnd ? trimmedEnd[this.nextCutOf(occurrence.keyword)[start]!]! : 0;
+      if (end <= start) {
+        this.spans.push(null);
+        continue;
+      }
+      const key = `${occurrence.keyword}\u0000${end}`;
+      const tail = this.tails.get(key);
+      if (!tail) this.tails.set(key, { start, end });
+      else tail.start = Math.min(tail.start, start);
+      this.spans.push({ start, end, tail: key });
+    }
+  }
+
+  private positionsOf(keyword: string): number[] {
+    let list = this.positions.get(keyword);
+    if (!list) {
+      list = [];
+      for (let at = this.text.indexOf(keyword); at !== -1; at = this.text.indexOf(keyword, at + 1))
+        list.push(at);
+      this.positions.set(keyword, list);
+    }
+    return list;
+  }
+
+  /**
+   * For one own keyword, the first boundary at or after every position; a boundary counts only
+   * where it lies wholly inside the trimmed content.
+   */
+  private nextCutOf(own: string): Int32Array {
+    let next = this.nextCuts.get(own);
+    if (next) return next;
+    const n = this.text.length;
+    next = new Int32Array(n + 1).fill(this.textEnd);
+    for (const keyword of this.boundaries) {
+      if (!keyword || keyword === own) continue;
+      for (const at of this.positionsOf(keyword)) {
+        if (at + keyword.length <= this.textEnd && at < next[at]!) next[at] = at;
+      }
+    }
+    for (let i = n - 1; i >= 0; i--) if (next[i + 1]! < next[i]!) next[i] = next[i + 1]!;
+    this.nextCuts.set(own, next);
+    return next;
+  }
+
+  /** The tables of the tail holding content i, and where that content starts in them. */
+  tablesAt(i: number): { tables: ValueTextTables; from: number } {
+    const span = this.spans[i]!;
+    const tail = this.tails.get(span.tail)!;
     if (!tail.tables) {
-      const normalised = numberTextOf(text, tail.start, tail.end);
+      const normalised = numberTextOf(this.text, tail.start, tail.end);
       tail.tables = new ValueTextTables(normalised.text);
       tail.map = normalised.map;
     }
-    const offset = spans[i]!.start - tail.start;
+    const offset = span.start - tail.start;
     return { tables: tail.tables, from: tail.map ? tail.map[offset]! : offset };
-  };
+  }
 }
 
 /** The price content of the last occurrence that has a candidate. */
@@ -379,11 +385,11 @@ function lastPriceCandidate(
   occurrences: KeywordOccurrence[],
   ctx: VoiceKeywordContext,
 ): string {
-  const spans = contentSpans(text, occurrences, editBoundaries(ctx));
-  const contentAt = sharedContents(text, occurrences, spans);
+  if (occurrences.length === 0) return "";
+  const contents = new KeywordContents(text, occurrences, editBoundaries(ctx));
   for (let i = occurrences.length - 1; i >= 0; i--) {
-    if (!spans[i]) continue;
-    const { tables, from } = contentAt(i);
+    if (!contents.spans[i]) continue;
+    const { tables, from } = contents.tablesAt(i);
     const candidate = tables.isLoneQishiFrom(from) ? "七十" : tables.bestPriceCandidateFrom(from);
     if (candidate) return candidate;
   }
@@ -392,12 +398,12 @@ function lastPriceCandidate(
 
 /** The stock content of the last occurrence whose content the stock reader may take. */
 function lastStockContent(text: string, occurrences: KeywordOccurrence[], ctx: VoiceKeywordContext): string {
-  const spans = contentSpans(text, occurrences, editBoundaries(ctx));
-  const contentAt = sharedContents(text, occurrences, spans);
+  if (occurrences.length === 0) return "";
+  const contents = new KeywordContents(text, occurrences, editBoundaries(ctx));
   for (let i = occurrences.length - 1; i >= 0; i--) {
-    const span = spans[i];
+    const span = contents.spans[i];
     if (!span) continue;
-    const { tables, from } = contentAt(i);
+    const { tables, from } = contents.tablesAt(i);
     if (tables.isReliableStockFrom(from)) return text.slice(span.start, span.end);
   }
   return "";

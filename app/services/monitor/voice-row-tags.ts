@@ -117,12 +117,42 @@ export function extractIdTokens(text: unknown): string[] {
   return processProductTagText(text).match(ID_TOKENS) ?? [];
 }
 
-/** Longest common subsequence over the longer length; 0 when either text is empty. */
-export function calculateSimilarity(a: unknown, b: unknown): number {
-  const left = [...textOf(a)];
-  const right = [...textOf(b)];
-  if (left.length === 0 || right.length === 0) return 0;
-  if (left.join("") === right.join("")) return 1;
+// Two rows of the subsequence table, kept between calls: row matching scores every row of a
+// product, and fresh arrays per row cost more than the comparison itself.
+let previousRow = new Int32Array(16);
+let currentRow = new Int32Array(16);
+
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/** Length of the longest common subsequence of two texts without surrogate pairs. */
+function commonSubsequenceLength(outer: string, inner: string): number {
+  const width = inner.length + 1;
+  if (previousRow.length < width) {
+    previousRow = new Int32Array(width * 2);
+    currentRow = new Int32Array(width * 2);
+  }
+  let previous = previousRow;
+  let current = currentRow;
+  previous.fill(0, 0, width);
+  current[0] = 0;
+  for (let i = 0; i < outer.length; i++) {
+    const ch = outer.charCodeAt(i);
+    for (let j = 1; j < width; j++) {
+      const up = previous[j]!;
+      const left = current[j - 1]!;
+      current[j] = ch === inner.charCodeAt(j - 1) ? previous[j - 1]! + 1 : up > left ? up : left;
+    }
+    const swap = previous;
+    previous = current;
+    current = swap;
+  }
+  return previous[width - 1]!;
+}
+
+/** The same over code points, for the rare text with characters beyond the basic plane. */
+function codePointSimilarity(a: string, b: string): number {
+  const left = [...a];
+  const right = [...b];
   const [outer, inner] = left.length >= right.length ? [left, right] : [right, left];
   let previous = new Array<number>(inner.length + 1).fill(0);
   let current = new Array<number>(inner.length + 1).fill(0);
@@ -133,4 +163,26 @@ export function calculateSimilarity(a: unknown, b: unknown): number {
     [previous, current] = [current, previous];
   }
   return previous[inner.length]! / outer.length;
+}
+
+export const hasNoSurrogates = (text: string): boolean => !SURROGATE.test(text);
+
+/** calculateSimilarity of two texts known to hold no surrogate pairs. */
+export function plainTextSimilarity(left: string, right: string): number {
+  if (left.length === 0 || right.length === 0) return 0;
+  if (left === right) return 1;
+  return left.length >= right.length
+    ? commonSubsequenceLength(left, right) / left.length
+    : commonSubsequenceLength(right, left) / right.length;
+}
+
+/** Longest common subsequence over the longer length; 0 when either text is empty. */
+export function calculateSimilarity(a: unknown, b: unknown): number {
+  const left = textOf(a);
+  const right = textOf(b);
+  if (SURROGATE.test(left) || SURROGATE.test(right)) {
+    if (left.length === 0 || right.length === 0) return 0;
+    return left === right ? 1 : codePointSimilarity(left, right);
+  }
+  return plainTextSimilarity(left, right);
 }

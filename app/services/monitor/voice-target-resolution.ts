@@ -10,7 +10,7 @@ import {
   hasKeyword,
   type VoiceKeywordContext,
 } from "./voice-edit-actions";
-import { findIdMatchedRow, scoreFuzzyIdRows } from "./voice-id-match";
+import { findBestFuzzyIdRow, findIdMatchedRow } from "./voice-id-match";
 import { parseFlexibleNumber } from "./voice-values";
 
 export const SELECT_MATCH_MODE = Object.freeze({
@@ -161,12 +161,10 @@ type Located =
  * silently edit a row the seller may not have meant, so no row is taken.
  */
 function locateByFuzzyCode(text: string, pending: unknown[], ctx: VoiceKeywordContext): Located {
-  const scored = scoreFuzzyIdRows(text, pending, ctx);
-  if (scored.length === 0) return { kind: "none" };
-  const best = scored.reduce((top, match) => (match.score > top.score ? match : top));
+  const best = findBestFuzzyIdRow(text, pending, ctx);
+  if (best === null) return { kind: "none" };
   if (best.score < FUZZY_ID_FLOOR) return { kind: "low_confidence", score: best.score };
-  if (scored.some((match) => match.index !== best.index && match.score === best.score))
-    return { kind: "none" };
+  if (best.tied) return { kind: "none" };
   return { kind: "found", index: best.index, mode: SELECT_MATCH_MODE.ID_FUZZY, similarity: best.score };
 }
 

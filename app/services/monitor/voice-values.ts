@@ -220,13 +220,15 @@ function mixedRunAround(text: string, start: number, end: number): { start: numb
   return { start: s, run: text.slice(s, e) };
 }
 
+/** A read figure with its sign, rounded down in whole-number mode. */
+function finishNumber(v: number, negative: boolean, wholeNumber: boolean): number {
+  const signed = negative ? -v : v;
+  return wholeNumber ? Math.floor(signed) : signed;
+}
+
 export function parseFlexibleNumber(value: unknown, wholeNumber = false, slot?: unknown): number {
   const n = normalizeNumberText(value, slot);
   if (!n) return NaN;
-  const finish = (v: number, negative: boolean): number => {
-    const signed = negative ? -v : v;
-    return wholeNumber ? Math.floor(signed) : signed;
-  };
 
   const arabic = ARABIC_NUMBER.exec(n);
   if (arabic) {
@@ -235,22 +237,26 @@ export function parseFlexibleNumber(value: unknown, wholeNumber = false, slot?: 
     if (slot === "price" || slot === "stock") {
       const around = mixedRunAround(n, start, start + arabic[0].length);
       if ([...around.run].some(isUnitChar)) {
-        return finish(walkNumeralTokens(mixedTokens(around.run)), hasSignBefore(n, around.start));
+        return finishNumber(
+          walkNumeralTokens(mixedTokens(around.run)),
+          hasSignBefore(n, around.start),
+          wholeNumber,
+        );
       }
     }
-    return finish(Number(arabic[0]), hasSignBefore(n, start));
+    return finishNumber(Number(arabic[0]), hasSignBefore(n, start), wholeNumber);
   }
 
   const chinese = CHINESE_NUMBER.exec(n);
   if (!chinese) return NaN;
   const negative = hasSignBefore(n, chinese.index);
   const fraction = chinese[1];
-  if (fraction === undefined) return finish(parseChineseInteger(chinese[0]), negative);
+  if (fraction === undefined) return finishNumber(parseChineseInteger(chinese[0]), negative, wholeNumber);
   const head = chinese[0].slice(0, chinese[0].length - fraction.length - 1);
   const whole = head ? parseChineseInteger(head) : 0;
   let digits = "";
   for (const ch of fraction) digits += String(DIGIT_VALUES[ch]);
-  return finish(joinDecimal(whole, digits), negative);
+  return finishNumber(joinDecimal(whole, digits), negative, wholeNumber);
 }
 
 // ---------------------------------------------------------------------------------------------
