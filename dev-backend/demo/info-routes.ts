@@ -179,9 +179,9 @@ function seed(): InfoArea {
     pushMessages: [
       {
         id: 101,
-        title: "",
-        message: "语音识别服务已升级，识别更快更准。",
-        display_mode: "banner",
+        title: "账单提醒",
+        message: "您的套餐将于 7 天后到期。",
+        display_mode: "center",
         created_at: "2026-01-08T08:00:00Z",
       },
       {
@@ -193,10 +193,11 @@ function seed(): InfoArea {
         created_at: "2026-01-09T08:00:00Z",
       },
       {
+        // The newest unversioned notice: the strip shows it, and older ones are already handled.
         id: 103,
-        title: "账单提醒",
-        message: "您的套餐将于 7 天后到期。",
-        display_mode: "center",
+        title: "",
+        message: "语音识别服务已升级，识别更快更准。",
+        display_mode: "banner",
         created_at: "2026-01-11T08:00:00Z",
       },
     ],

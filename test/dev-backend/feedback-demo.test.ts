@@ -121,9 +121,9 @@ describe("stand-in push notices", () => {
     const reply = await h.invoke("subscription", "get_push_messages", { after_id: 0, limit: 10 });
     const messages = (reply.data as { messages: { id: number; display_mode: string }[] }).messages;
     expect(messages.map((m) => [m.id, m.display_mode])).toEqual([
-      [103, "center"],
+      [103, "banner"],
       [102, "popup"],
-      [101, "banner"],
+      [101, "center"],
     ]);
     expect(
       (

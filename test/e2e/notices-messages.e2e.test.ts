@@ -28,6 +28,10 @@ describe("push notices and the message centre in the real host", () => {
         "新春期间开通年度套餐赠送两个月。",
       );
       await appPage.click("#btn-message-detail-close");
+      // The newest notice went to the strip first; the pop-up followed it.
+      expect(await appPage.locator("#app-notice-track").innerText()).toBe(
+        "语音识别服务已升级，识别更快更准。",
+      );
       const claims = t.backend.requestsTo("POST", "/subscription/push-messages/102/presentation");
       expect(claims).toHaveLength(1);
       expect([...(infoArea(t.backend.demo).claims.get("u1") ?? [])]).toEqual(["102|1"]);
@@ -37,6 +41,10 @@ describe("push notices and the message centre in the real host", () => {
           open: document.querySelectorAll("dialog[open]").length,
         })),
       ).toEqual({ last: "103", open: 0 });
+      await appPage.click("#app-notice-close");
+      expect(await appPage.evaluate(() => localStorage.getItem("lumora.push_notice_dismissed_id"))).toBe(
+        "103",
+      );
     } finally {
       await t.close();
     }
