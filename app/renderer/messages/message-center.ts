@@ -472,11 +472,11 @@ export function createMessageCenter(deps: MessageCenterDeps) {
         return;
       }
       const records = isRecord(listed.data) && Array.isArray(listed.data.items) ? listed.data.items : [];
-      const unanswered = records.filter(
+      const unreadReplies = records.filter(
         (r): r is Rec => isRecord(r) && displayText(r.admin_reply).trim() !== "" && !r.reply_read_at,
       );
       await Promise.all(
-        unanswered.map((r) =>
+        unreadReplies.map((r) =>
           deps
             .invoke("feedback", "mark_feedback_reply_read", { feedback_no: r.feedback_no })
             .catch(() => null),

@@ -9,7 +9,6 @@ import {
 import type { Rec } from "../../../app/renderer/page-values";
 import { partialMarkup as partial } from "../support/partial-markup";
 
-
 function mount(): void {
   // The markup is the feature's own constant partial.
   document.body.innerHTML = [
