@@ -1,6 +1,7 @@
 // The screenshot page: the host lists, captures, names and writes; the page holds the choices,
 // the three single-flight marks (listing, preview, save), the preview debounce, the custom-folder
 // rule, the listening switch with its Ctrl+Shift+X shortcut and every text the seller sees.
+import { createElement, replaceChildren } from "../common/element";
 import type { DesktopApi, HostReply, MessageDialogOptions, ModuleAccessState } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
 import { isRecord, textOf, trimmedText, type Rec } from "../page-values";
@@ -160,13 +161,9 @@ export function createScreenshotPage(deps: ScreenshotPageDeps): ScreenshotPage {
   function setSourceOptions(options: Array<{ value: string; text: string }>): void {
     const select = els.sourceSelect;
     if (!select) return;
-    select.replaceChildren(
-      ...options.map(({ value, text }) => {
-        const option = doc.createElement("option");
-        option.value = value;
-        option.textContent = text;
-        return option;
-      }),
+    replaceChildren(
+      select,
+      options.map(({ value, text }) => createElement(doc, "option", { attrs: { value }, text })),
     );
     select.selectedIndex = 0;
   }

@@ -1,6 +1,7 @@
 // The `shop` view module: draws the shop card from a shop-list reply and writes the card's
 // choice of shop into the page's session copy. Stateless: everything it touches comes in deps.
 // The names of the listed shops, which the top bar falls back on, are the shop list's.
+import { createElement, replaceChildren } from "../common/element";
 import type { SessionSnapshot } from "../desktop-api";
 import { isRecord, trimmedText } from "../page-values";
 import { NO_SHOP_CARD, chooseShopRow, shopCardViewOf, shopRowsOf, type ShopCardView } from "./shop-values";
@@ -15,40 +16,43 @@ export interface ShopViewModule {
   renderShopRows(payload: unknown, deps: ShopViewDeps): void;
 }
 
-function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
-  const node = doc.createElement(tag);
-  node.setAttribute("class", className);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 function drawCard(area: HTMLElement, view: ShopCardView): void {
   const doc = area.ownerDocument;
-  const card = element(doc, "article", "shop-card");
-  card.setAttribute("data-status", view.status);
-  if (view.shopId) card.setAttribute("data-shop-id", view.shopId);
-  const badge = element(doc, "span", "shop-badge", view.statusText);
-  badge.setAttribute("data-status", view.status);
-  const head = element(doc, "div", "shop-card-head");
-  head.replaceChildren(element(doc, "h3", "shop-card-title", view.title), badge);
-  const parts: HTMLElement[] = [head, element(doc, "p", "shop-card-subtitle", view.subtitle)];
-  if (view.fields.length > 0) {
-    const list = element(doc, "dl", "shop-card-fields");
-    list.replaceChildren(
-      ...view.fields.map(([label, value]) => {
-        const row = element(doc, "div", "shop-card-field");
-        row.replaceChildren(
-          element(doc, "dt", "shop-card-label", label),
-          element(doc, "dd", "shop-card-value", value),
-        );
-        return row;
+  const fields =
+    view.fields.length > 0 &&
+    createElement(doc, "dl", {
+      className: "shop-card-fields",
+      children: view.fields.map(([label, value]) =>
+        createElement(doc, "div", {
+          className: "shop-card-field",
+          children: [
+            createElement(doc, "dt", { className: "shop-card-label", text: label }),
+            createElement(doc, "dd", { className: "shop-card-value", text: value }),
+          ],
+        }),
+      ),
+    });
+  const card = createElement(doc, "article", {
+    className: "shop-card",
+    attrs: { "data-status": view.status, "data-shop-id": view.shopId || null },
+    children: [
+      createElement(doc, "div", {
+        className: "shop-card-head",
+        children: [
+          createElement(doc, "h3", { className: "shop-card-title", text: view.title }),
+          createElement(doc, "span", {
+            className: "shop-badge",
+            attrs: { "data-status": view.status },
+            text: view.statusText,
+          }),
+        ],
       }),
-    );
-    parts.push(list);
-  }
-  if (view.note) parts.push(element(doc, "p", "shop-card-note", view.note));
-  card.replaceChildren(...parts);
-  area.replaceChildren(card);
+      createElement(doc, "p", { className: "shop-card-subtitle", text: view.subtitle }),
+      fields,
+      view.note && createElement(doc, "p", { className: "shop-card-note", text: view.note }),
+    ],
+  });
+  replaceChildren(area, [card]);
 }
 
 export function renderShopRows(payload: unknown, deps: ShopViewDeps): void {
@@ -56,7 +60,8 @@ export function renderShopRows(payload: unknown, deps: ShopViewDeps): void {
   const session = deps.readSession();
   const area = deps.cardArea;
   if (!isRecord(payload) || payload.success !== true) {
-    if (area) area.replaceChildren(trimmedText(isRecord(payload) ? payload.message : "") || "店铺加载失败");
+    if (area)
+      replaceChildren(area, [trimmedText(isRecord(payload) ? payload.message : "") || "店铺加载失败"]);
     return;
   }
   if (rows.length === 0) {
