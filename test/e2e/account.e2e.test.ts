@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { infoArea } from "../../dev-backend/demo/info-routes";
 import { buildPage } from "./support/build-page";
+import { logInAsDemo } from "./support/log-in-demo";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 
 const PHONE = "13900000077";
@@ -55,6 +56,25 @@ async function nextMainWindow(t: E2eHost, previous: ReturnType<E2eHost["mainWind
   const next = t.mainWindow();
   await t.whenReady(next);
   return next;
+}
+
+/**
+ * Opens the settings page once entering the app has ended: entering makes the shop page active
+ * again at its end, so the tab is clicked until the settings page stays after its refresh.
+ */
+async function openSettings(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        await page.click('.module-tab[data-module="settings"]');
+        await page.waitForFunction(() =>
+          document.getElementById("settings-phone")!.textContent!.includes("****"),
+        );
+        return page.isVisible("#settings-new-username");
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
 }
 
 const statusOf = (page: Page, id: string) =>
@@ -120,10 +140,7 @@ describe("accounts in the real host", () => {
       await appPage.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
       expect(await appPage.textContent("#topbar-user")).toBe("用户：seller_e2e");
 
-      await appPage.click('.module-tab[data-module="settings"]');
-      await appPage.waitForFunction(() =>
-        document.getElementById("settings-phone")!.textContent!.includes("****"),
-      );
+      await openSettings(appPage);
       expect(await appPage.textContent("#settings-username")).toBe("seller_e2e");
       await appPage.click("#btn-settings-send-password-code");
       const code = await codeFor("change_password");
@@ -141,6 +158,69 @@ describe("accounts in the real host", () => {
       expect(await loginPage.inputValue("#login-password")).toBe("");
       expect(t.layer.session.getSession().token).toBe("");
       expect(t.logger.lines.map((l) => l.line).join("\n")).not.toMatch(/Kp7#mq2Lw9|Zx9#wq4Ty7|Qw8#er5Tu2/);
+    } finally {
+      await t.close();
+    }
+  }, 90000);
+
+  it("renames the demo account, moves it to a new phone and deletes it from the settings page", async () => {
+    const t = await startE2eHost({
+      headless: true,
+      pageDir,
+      components: { createSecureLogin: memorySavedLogin() },
+    });
+    try {
+      infoArea(t.backend.demo).pushMessages = [];
+      const codeFor = smsConsole(t);
+      const app = await logInAsDemo(t);
+      await openSettings(app);
+
+      await app.fill("#settings-new-username", "demo_seller");
+      await app.fill("#settings-username-password", "demo1234");
+      await app.click("#btn-settings-update-username");
+      await app.waitForFunction(
+        () => document.getElementById("topbar-user")!.textContent === "用户：demo_seller",
+      );
+      expect([
+        await statusOf(app, "settings-username-hint"),
+        await statusOf(app, "settings-username"),
+      ]).toEqual(["账号名称已更新", "demo_seller"]);
+
+      await app.fill("#settings-new-phone", "13900000088");
+      await app.click("#btn-settings-send-phone-code");
+      await app.fill("#settings-phone-code", await codeFor("change_phone"));
+      await app.fill("#settings-phone-current-password", "demo1234");
+      const appWindow = t.mainWindow();
+      await app.click("#btn-settings-bind-phone");
+      const loginWindow = await nextMainWindow(t, appWindow);
+      const login = t.pageOf(loginWindow);
+      await login.waitForFunction(
+        () => document.getElementById("login-status")!.textContent === "手机号已更新，请重新登录。",
+      );
+
+      await login.fill("#login-username", "demo_seller");
+      await login.fill("#login-password", "demo1234");
+      await login.click("#btn-login");
+      const again = t.pageOf(await nextMainWindow(t, loginWindow));
+      await again.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
+      await openSettings(again);
+      t.fakes.dialogs.answer({ response: 1 });
+      await again.click("#btn-settings-delete");
+      await again.waitForSelector("#delete-account-dialog[open]");
+      await again.click("#btn-settings-send-delete-code");
+      await again.fill("#settings-delete-code", await codeFor("delete_account"));
+      await again.waitForFunction(() =>
+        document.getElementById("settings-delete-phone-hint")!.textContent!.includes("139****0088"),
+      );
+      await again.fill("#settings-delete-password", "demo1234");
+      await again.check("#settings-delete-ack");
+      t.fakes.dialogs.answer({ response: 1 });
+      const lastApp = t.mainWindow();
+      await again.click("#btn-delete-account-submit");
+      const end = t.pageOf(await nextMainWindow(t, lastApp));
+      await end.waitForFunction(() => document.activeElement?.id === "login-username");
+      expect(t.backend.demo.findUserByName("demo_seller")).toBeUndefined();
+      expect(t.layer.session.getSession().token).toBe("");
     } finally {
       await t.close();
     }

@@ -78,9 +78,10 @@ export const accountFeature = definePageFeature({
       rendererModules: initRendererModules(root.env.window),
       sms,
       check,
-      carryLoginStatus(text) {
-        login.setLoginStatus(text, false);
+      async carryLoginStatus(text, leave) {
         storeCarriedLoginNotice(root.env.storage, { text, error: false }, clock.now());
+        await leave();
+        login.setLoginStatus(text, false);
       },
     });
 

@@ -108,8 +108,11 @@ export interface SettingsAccountDeps {
   rendererModules: RendererModules;
   sms: { buttons: Pick<SmsButtons, "clearSmsCountdown">; send: SendSmsVerification };
   check: CheckUsernameAvailability;
-  /** Shows a login-screen text now and carries it to the login window that replaces this one. */
-  carryLoginStatus(text: string): void;
+  /**
+   * Leaves the app with a login-screen text: stored first for the login window that replaces
+   * this one, then shown here once leaving has emptied the line.
+   */
+  carryLoginStatus(text: string, leave: () => Promise<void>): Promise<void>;
 }
 
 export interface SettingsAccountApi {
@@ -316,8 +319,9 @@ export function createSettingsAccount(deps: SettingsAccountDeps): {
       level: "info",
     });
     await deps.sessionApi.clearSessionSilently();
-    await deps.shell.leaveApp({ clearLoginPassword: true, clearSavedLogin: true });
-    deps.carryLoginStatus("密码已修改，请使用新密码重新登录。");
+    await deps.carryLoginStatus("密码已修改，请使用新密码重新登录。", () =>
+      deps.shell.leaveApp({ clearLoginPassword: true, clearSavedLogin: true }),
+    );
   }
 
   async function sendPhoneCode(): Promise<void> {
@@ -355,8 +359,9 @@ export function createSettingsAccount(deps: SettingsAccountDeps): {
       message: replyMessage(reply, "手机号已更新，请重新登录"),
       level: "success",
     });
-    await deps.shell.leaveApp({ clearLoginPassword: true });
-    deps.carryLoginStatus("手机号已更新，请重新登录。");
+    await deps.carryLoginStatus("手机号已更新，请重新登录。", () =>
+      deps.shell.leaveApp({ clearLoginPassword: true }),
+    );
   }
 
   function resetDeleteAccountDialog(): void {

@@ -149,18 +149,20 @@ export function createRequestWrapper(deps: RequestWrapperDeps): RequestWrapper {
     if (!deps.hasSession() && !deps.isAppShellShown()) return;
     state.sessionInvalidationHandling = true;
     try {
-      await deps.clearSessionSilently();
-      if (deps.isAppShellShown()) await deps.shell.leaveApp();
-      else deps.applySession(null);
       const record = isRecord(reply) ? reply : {};
       const reason = trimmedText(record.message) || trimmedText(record.code);
       const text = reason.includes("登录状态已失效")
         ? "登录状态已失效，可能账号已在其他设备登录，请重新登录。"
         : "登录状态已失效，请重新登录。";
-      // After leaving, which empties the line, so the text stays; and for the login window
-      // that replaces an app window, which would otherwise never show it.
+      await deps.clearSessionSilently();
+      if (deps.isAppShellShown()) {
+        // Leaving replaces this app window by a login window, whose page shows the text; it is
+        // stored before the switch is asked for, so the new page finds it when it starts.
+        storeCarriedLoginNotice(deps.env.storage, { text, error: true }, Date.now());
+        await deps.shell.leaveApp();
+      } else deps.applySession(null);
+      // After leaving, which empties the line, so the text stays.
       deps.setLoginStatus(text, true);
-      storeCarriedLoginNotice(deps.env.storage, { text, error: true }, Date.now());
       deps.setStatus(text, true);
       await deps.showOperationResultDialog({ title: "登录状态已失效", message: text, level: "error" });
       await deps.notifyDesktop("登录状态已失效", text);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../../app/renderer/startup/startup-update-guard-entry";
 import { CARRIED_LOGIN_NOTICE_KEY } from "../../../app/renderer/account/carried-login-notice";
 import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
-import { createFakeDesktopApi, failed, payload, type FakeDesktopApi } from "../page-fixture";
+import { SIGNED_IN, createFakeDesktopApi, failed, payload, type FakeDesktopApi } from "../page-fixture";
 import { answerAgreementDialog, buildShellPage, serveAgreements } from "../shell-fixture";
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
@@ -266,5 +266,29 @@ describe("a login text carried across the window switch", () => {
     expect(localStorage.getItem(CARRIED_LOGIN_NOTICE_KEY)).toBeNull();
     await page.shell.leaveApp();
     expect(text("login-status")).toBe("");
+  });
+
+  it("is stored by a forced logout before the login window is asked for, and only when leaving the app", async () => {
+    const storedAtSwitch: Array<string | null> = [];
+    const api = createFakeDesktopApi({
+      setWindowMode: vi.fn(async (mode: string) => {
+        storedAtSwitch.push(localStorage.getItem(CARRIED_LOGIN_NOTICE_KEY));
+        return { success: true, mode, switched: false };
+      }),
+    });
+    api.routes.set("shop.list_shops", () => failed("INVALID_TOKEN"));
+    const { page } = buildShellPage(api);
+    page.applySession(SIGNED_IN);
+    page.showAppShell();
+    await page.invoke("shop", "list_shops");
+    expect(JSON.parse(storedAtSwitch[0]!)).toMatchObject({
+      text: "登录状态已失效，请重新登录。",
+      error: true,
+    });
+
+    localStorage.clear();
+    page.applySession(SIGNED_IN);
+    await page.invoke("shop", "list_shops");
+    expect(localStorage.getItem(CARRIED_LOGIN_NOTICE_KEY)).toBeNull();
   });
 });
