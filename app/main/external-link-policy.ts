@@ -1,4 +1,4 @@
-import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
+import { BUILT_IN_SETTINGS, isAcceptableApiBaseUrl } from "../services/common/app-settings";
 import { textOf } from "../common/values";
 
 export type ExternalUrlCheck =
@@ -27,8 +27,33 @@ function isAllowedHost(hostname: string): boolean {
   );
 }
 
+/**
+ * The origin of a backend base address that runs on this machine over plain HTTP (the
+ * development stand-in), else null. Its own pages, such as the stand-in's authorisation
+ * page, may then be opened; no other loopback or plain-HTTP address may.
+ */
+export function loopbackBackendOrigin(apiBaseUrl: string): string | null {
+  if (!isAcceptableApiBaseUrl(apiBaseUrl)) return null;
+  const url = new URL(apiBaseUrl);
+  return url.protocol === "http:" ? url.origin : null;
+}
+
+function isBackendPage(raw: string, backendOrigin: string | null | undefined): string | null {
+  if (!backendOrigin) return null;
+  try {
+    const url = new URL(raw);
+    if (url.username || url.password) return null;
+    return url.origin === backendOrigin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the host may open an address in the system browser, and the exact form to open. */
-export function validateExternalUrl(value: unknown): ExternalUrlCheck {
+export function validateExternalUrl(
+  value: unknown,
+  options: { backendOrigin?: string | null } = {},
+): ExternalUrlCheck {
   const raw = textOf(value).trim();
   if (!raw) return refuse("URL 不能为空");
   let url: URL;
@@ -37,6 +62,8 @@ export function validateExternalUrl(value: unknown): ExternalUrlCheck {
   } catch {
     return refuse("链接格式无效");
   }
+  const backendPage = isBackendPage(raw, options.backendOrigin);
+  if (backendPage) return { allowed: true, url: backendPage, hostname: new URL(backendPage).hostname };
   if (url.protocol !== "https:") return refuse("仅允许打开 HTTPS 链接");
   if (url.username || url.password) return refuse("链接不得包含账号信息");
   // The parser drops a written-out default port, so an empty port means none or 443.

@@ -10,6 +10,8 @@ import type { PageBridge } from "../platform/ports/page-bridge";
 import type { TextFileWriter } from "../platform/ports/text-files";
 import type { TrayFactory } from "../platform/ports/tray";
 import type { HostWindow, WindowFactory } from "../platform/ports/windows";
+import { resolveApiBaseUrl } from "../services/common/app-settings";
+import { loopbackBackendOrigin } from "./external-link-policy";
 import { createHostState, type HostState } from "./host-state";
 import type { InAppUpdater } from "./in-app-updater";
 import {
@@ -106,6 +108,7 @@ export function startHost(options: HostStartOptions): StartedHost {
     getRuntimeVersions: () => lifecycle.getVersions(),
     platform: runtime.platform,
     logger,
+    backendOrigin: loopbackBackendOrigin(resolveApiBaseUrl(env)),
     ...(secureLogin ? { secureLogin } : {}),
     ...(capture ? { capture } : {}),
     ...(updater ? { updater } : {}),

@@ -67,6 +67,8 @@ export interface IpcHandlerDeps {
   secureLogin?: SecureLoginComponent;
   capture?: CaptureComponent;
   updater?: InAppUpdater;
+  /** The loopback origin of a development backend, whose own pages may be opened. */
+  backendOrigin?: string | null;
 }
 
 export const UNAVAILABLE_REPLIES = Object.freeze({
@@ -258,7 +260,9 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): HostOperationHandlers
     },
 
     async openExternal(request) {
-      const check = validateExternalUrl(argsOf(request).url);
+      const check = validateExternalUrl(argsOf(request).url, {
+        backendOrigin: deps.backendOrigin ?? null,
+      });
       if (!check.allowed) return { success: false, code: "EXTERNAL_LINK_BLOCKED", message: check.message };
       try {
         await deps.browser.openExternal(check.url);

@@ -92,9 +92,6 @@ async function logIn(t: E2eHost): Promise<Page> {
   return app;
 }
 
-const messageBoxes = (t: E2eHost) =>
-  t.fakes.dialogs.calls.filter((call) => call.kind === "message").map((call) => call.options);
-
 describe("the shop and screenshot pages in the real host", () => {
   let pageDir = "";
   beforeAll(async () => {
@@ -122,11 +119,9 @@ describe("the shop and screenshot pages in the real host", () => {
 
       await app.click("#btn-shop-auth");
       await expect.poll(() => links.length).toBe(1);
-      // The stand-in's loopback page is not HTTPS: the host refuses it, and it is not copied.
-      await expect
-        .poll(() => messageBoxes(t).map((box) => [box.title, box.message]))
-        .toContainEqual(["链接未能打开", "仅允许打开 HTTPS 链接"]);
-      expect([t.fakes.browser.opened, t.fakes.clipboard.text]).toEqual([[], ""]);
+      // The stand-in's page lies on the backend's own loopback origin: it opens in the browser.
+      await expect.poll(() => t.fakes.browser.opened).toEqual([links[0]]);
+      expect(t.fakes.clipboard.text).toBe("");
 
       // The seller's browser: the stand-in's page, then its one button, which posts its form.
       const authorizePage = await (await fetch(links[0])).text();

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   GENERAL_EXACT_HOSTS,
   PRODUCT_DOMAIN,
+  loopbackBackendOrigin,
   validateExternalUrl,
 } from "../../app/main/external-link-policy";
 
@@ -64,5 +65,36 @@ describe("validateExternalUrl", () => {
   it("takes any value as text without throwing", () => {
     expect(validateExternalUrl({ toString: () => `https://${D}/` })).toMatchObject({ allowed: true });
     expect(validateExternalUrl(42)).toEqual({ allowed: false, message: "链接格式无效" });
+  });
+});
+
+describe("the development backend's own pages", () => {
+  const origin = loopbackBackendOrigin("http://127.0.0.1:8787/api");
+
+  it("takes the origin of a plain-HTTP loopback backend only", () => {
+    expect({
+      loopback: origin,
+      localhost: loopbackBackendOrigin("http://localhost:9000/api"),
+      https: loopbackBackendOrigin("https://api.example.com/api"),
+      remoteHttp: loopbackBackendOrigin("http://api.example.com/api"),
+      broken: loopbackBackendOrigin("not a url"),
+    }).toEqual({
+      loopback: "http://127.0.0.1:8787",
+      localhost: "http://localhost:9000",
+      https: null,
+      remoteHttp: null,
+      broken: null,
+    });
+  });
+
+  it.each([
+    ["http://127.0.0.1:8787/dev/doudian-authorize?state=x", true],
+    ["http://127.0.0.1:8788/dev/doudian-authorize", false],
+    ["http://localhost:8787/dev/doudian-authorize", false],
+    ["http://user:pw@127.0.0.1:8787/", false],
+    ["https://127.0.0.1:8787/", false],
+  ])("opens %s only when it lies on that origin: %s", (url, allowed) => {
+    expect(validateExternalUrl(url, { backendOrigin: origin }).allowed).toBe(allowed);
+    expect(validateExternalUrl(url).allowed).toBe(false);
   });
 });

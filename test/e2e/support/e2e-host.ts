@@ -103,7 +103,8 @@ export async function startE2eHost(options: E2eHostOptions) {
   const startedAt = performance.now();
   const host = startHost({
     runtime,
-    env: {},
+    // As `npm start` does: the host learns the stand-in's address, so its own pages may open.
+    env: { API_BASE_URL: backend.baseUrl },
     packageRecord: { version: "0.3.53" },
     dispatcher: options.wrapDispatcher ? options.wrapDispatcher(layer.dispatcher) : layer.dispatcher,
     logger,
