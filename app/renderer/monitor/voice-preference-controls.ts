@@ -2,6 +2,7 @@
 // stock ratio (per merchant and shop), stored in page storage, with the monitor page's checkbox,
 // slider, mode hint and the record button's idle label.
 import type { SessionSnapshot } from "../desktop-api";
+import { MONITOR_PRICE_TAIL_NINE_KEY, VOICE_RECOGNITION_MODE_KEY } from "../page-constants";
 import {
   calculateMonitorVoiceStock,
   describeMonitorVoiceStockRatio,
@@ -9,14 +10,12 @@ import {
   getMonitorVoiceStockRatioStorageKey,
   getVoiceRecognitionModeHint,
   isPriceTailNineStored,
-  MONITOR_PRICE_TAIL_NINE_KEY,
   normalizeMonitorVoicePriceContent,
   normalizeMonitorVoiceStockContent,
   normalizeMonitorVoiceStockRatio,
   normalizeVoiceRecognitionMode,
   readStoredMonitorVoiceStockRatio,
   storedVoiceRecognitionMode,
-  VOICE_RECOGNITION_MODE_KEY,
   type MonitorVoiceStock,
   type VoiceRecognitionMode,
 } from "./voice-preferences";

@@ -5,8 +5,6 @@ import { formatTruncatedDecimal, readStrictNumber, wholeText } from "./decimal-t
 
 export type VoiceRecognitionMode = "short" | "realtime";
 
-export const VOICE_RECOGNITION_MODE_KEY = "lumora.voice_recognition_mode";
-export const MONITOR_PRICE_TAIL_NINE_KEY = "lumora.monitor_price_tail_nine_enabled";
 export const MONITOR_VOICE_STOCK_RATIO_KEY_PREFIX = "lumora.monitor_voice_stock_ratio.v1";
 export const DEFAULT_MONITOR_VOICE_STOCK_RATIO = 100;
 export const MAX_MONITOR_VOICE_STOCK = 999999;
