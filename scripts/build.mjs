@@ -1,7 +1,7 @@
 // Bundles the page scripts with esbuild into dist/app and writes index.html, its partials
 // joined, beside them.
 import { build } from "esbuild";
-import { mkdir, writeFile } from "node:fs/promises";
+import { cp, mkdir, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { PAGE_ENTRIES } from "./page-entries.mjs";
 import { readPageHtml } from "./page-markup.mjs";
@@ -22,4 +22,6 @@ for (const { entry, out } of PAGE_ENTRIES) {
   });
 }
 await writeFile(`${outdir}/index.html`, await readPageHtml());
+// Pictures and other static files the page loads by relative address.
+await cp("app/assets", `${outdir}/assets`, { recursive: true });
 console.log(`[build] page bundled into ${outdir} (${PAGE_ENTRIES.length} scripts)`);

@@ -9,6 +9,7 @@ import { infoArea } from "../../dev-backend/demo/info-routes";
 import { buildPage } from "./support/build-page";
 import { logInAsDemo } from "./support/log-in-demo";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
+import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
 
 const PHONE = "13900000077";
 
@@ -58,23 +59,42 @@ async function nextMainWindow(t: E2eHost, previous: ReturnType<E2eHost["mainWind
   return next;
 }
 
+/** Counts the local-API calls in flight, so a test can tell when the page's entering is over. */
+function trackingDispatcher() {
+  let inFlight = 0;
+  const seen: string[] = [];
+  const wrap = (dispatcher: LocalApiRelayTarget): LocalApiRelayTarget => ({
+    describe: () => dispatcher.describe(),
+    async invoke(ns, action, args, context) {
+      seen.push(`${ns}.${action}`);
+      inFlight += 1;
+      try {
+        return await dispatcher.invoke(ns, action, args, context);
+      } finally {
+        inFlight -= 1;
+      }
+    },
+  });
+  return { wrap, seen, idle: () => inFlight === 0 };
+}
+
+type Tracker = ReturnType<typeof trackingDispatcher>;
+
 /**
  * Opens the settings page once entering the app has ended: entering makes the shop page active
- * again at its end, so the tab is clicked until the settings page stays after its refresh.
+ * again after its last request (the goods warm-up with a shop, the shop list's read without), so
+ * the tab is clicked only when that request was made and nothing is in flight any more.
  */
-async function openSettings(page: Page) {
+async function openSettings(page: Page, track: Tracker, since: number, last: string) {
   await expect
-    .poll(
-      async () => {
-        await page.click('.module-tab[data-module="settings"]');
-        await page.waitForFunction(() =>
-          document.getElementById("settings-phone")!.textContent!.includes("****"),
-        );
-        return page.isVisible("#settings-new-username");
-      },
-      { timeout: 15000 },
-    )
+    .poll(() => track.seen.slice(since).some((scope) => scope.startsWith(last)) && track.idle(), {
+      timeout: 15000,
+    })
     .toBe(true);
+  await expect.poll(() => track.idle()).toBe(true);
+  await page.click('.module-tab[data-module="settings"]');
+  await page.waitForFunction(() => document.getElementById("settings-phone")!.textContent!.includes("****"));
+  expect(await page.isVisible("#settings-new-username")).toBe(true);
 }
 
 const statusOf = (page: Page, id: string) =>
@@ -89,10 +109,12 @@ describe("accounts in the real host", () => {
   afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
 
   it("registers with the printed code, resets the password, logs in and changes it back at the login window", async () => {
+    const track = trackingDispatcher();
     const t = await startE2eHost({
       headless: true,
       pageDir,
       components: { createSecureLogin: memorySavedLogin() },
+      wrapDispatcher: track.wrap,
     });
     try {
       infoArea(t.backend.demo).pushMessages = [];
@@ -134,13 +156,14 @@ describe("accounts in the real host", () => {
       );
       expect(await page.inputValue("#login-password")).toBe("Zx9#wq4Ty7");
 
+      const loggedInAt = track.seen.length;
       await page.click("#btn-login");
       const app = await nextMainWindow(t, login);
       const appPage = t.pageOf(app);
       await appPage.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
       expect(await appPage.textContent("#topbar-user")).toBe("用户：seller_e2e");
 
-      await openSettings(appPage);
+      await openSettings(appPage, track, loggedInAt, "shop.get_current_shop");
       expect(await appPage.textContent("#settings-username")).toBe("seller_e2e");
       await appPage.click("#btn-settings-send-password-code");
       const code = await codeFor("change_password");
@@ -164,16 +187,18 @@ describe("accounts in the real host", () => {
   }, 90000);
 
   it("renames the demo account, moves it to a new phone and deletes it from the settings page", async () => {
+    const track = trackingDispatcher();
     const t = await startE2eHost({
       headless: true,
       pageDir,
       components: { createSecureLogin: memorySavedLogin() },
+      wrapDispatcher: track.wrap,
     });
     try {
       infoArea(t.backend.demo).pushMessages = [];
       const codeFor = smsConsole(t);
       const app = await logInAsDemo(t);
-      await openSettings(app);
+      await openSettings(app, track, 0, "product.");
 
       await app.fill("#settings-new-username", "demo_seller");
       await app.fill("#settings-username-password", "demo1234");
@@ -200,10 +225,11 @@ describe("accounts in the real host", () => {
 
       await login.fill("#login-username", "demo_seller");
       await login.fill("#login-password", "demo1234");
+      const againAt = track.seen.length;
       await login.click("#btn-login");
       const again = t.pageOf(await nextMainWindow(t, loginWindow));
       await again.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
-      await openSettings(again);
+      await openSettings(again, track, againAt, "product.");
       t.fakes.dialogs.answer({ response: 1 });
       await again.click("#btn-settings-delete");
       await again.waitForSelector("#delete-account-dialog[open]");

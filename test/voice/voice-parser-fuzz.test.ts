@@ -253,7 +253,8 @@ describe("parsing random and mutated utterances", () => {
       expect(typeof (await selectPendingProductByRecognition(request(text))).success).toBe("boolean");
       resolveTargetProduct(request(text));
     }
-    // A quadratic scan over 20000 numerals alone takes seconds.
-    expect(performance.now() - started).toBeLessThan(1500);
+    // About 0.3 s here; a quadratic scan over 20000 characters takes ten seconds and more. The
+    // bound leaves room for a machine busy with the rest of the suite.
+    expect(performance.now() - started).toBeLessThan(6000);
   });
 });

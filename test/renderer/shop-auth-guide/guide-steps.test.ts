@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { STEPS, guideStepAt, guideStepView } from "../../../app/renderer/shop-auth-guide/guide-steps";
 
 describe("STEPS", () => {
@@ -37,5 +39,16 @@ describe("guideStepView", () => {
 
   it("gives every picture its own alternative text", () => {
     expect(guideStepView(3).image?.alt).toBe(STEPS[3].imageAlt);
+  });
+});
+
+describe("the guide's pictures", () => {
+  it("ships every picture a step names as a PNG in the page's assets", () => {
+    const images = STEPS.flatMap((step) => (step.image ? [step.image] : []));
+    expect(images.length).toBe(3);
+    for (const image of images) {
+      const bytes = readFileSync(join("app", image));
+      expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+    }
   });
 });
