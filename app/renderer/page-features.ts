@@ -15,6 +15,8 @@ import "./goods/feature";
 
 import "./monitor/feature";
 
+import "./publish/feature";
+
 import "./voice-keywords/feature";
 
 import "./settings/feature";

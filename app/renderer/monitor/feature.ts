@@ -33,6 +33,7 @@ export const monitorFeature = definePageFeature({
     const registry = initRendererModules(root.env.window);
     const shell = root.use("shell");
     const goods = root.use("goods");
+    const publish = root.use("publish");
     const monitoring = root.ownHolder("monitoring");
     const session = root.holders.session;
     const els = lookupElements<Record<string, HTMLElement>>(doc, {
@@ -136,9 +137,9 @@ export const monitorFeature = definePageFeature({
       formatDateTimeText,
       goods,
       renderMonitorState,
-      // The audio-input and submission code are not on the page yet.
+      // The audio-input code is not on the page yet.
       audio: () => null,
-      submission: () => null,
+      submission: () => publish,
       clock: root.clock,
     });
 

@@ -108,6 +108,7 @@ export interface MonitorWorkspaceApi {
   getMonitorPendingProducts(): readonly Rec[];
   getMonitorCurrentProduct(): Rec | null;
   getMonitorSkuRows(): readonly MonitorSkuRow[];
+  getMonitorSkuRowsShopId(): string;
   getMonitorCurrentSkuIndex(): number;
   getCurrentMonitorSku(): MonitorSkuRow | null;
   getMonitorPendingSubmitSkuRows(): MonitorSkuRow[];
@@ -148,6 +149,8 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
   let monitorLoadInFlight: Promise<LocalApiPayload> | null = null;
   let monitorSkuRefreshInFlight: Promise<unknown> | null = null;
   let monitorSkuRows: MonitorSkuRow[] = [];
+  // The shop the rows were loaded for: their edits go to that shop, whatever is current later.
+  let monitorSkuRowsShopId = "";
   let monitorCurrentSkuIndex = -1;
   let monitorSkuLoading = false;
   let monitorSkuCacheMeta: MonitorSkuCacheMeta = createEmptyMonitorSkuCacheMeta();
@@ -160,6 +163,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
 
   function resetMonitorSkuState(): void {
     monitorSkuRows = [];
+    monitorSkuRowsShopId = "";
     monitorCurrentSkuIndex = -1;
     monitorSkuLoading = false;
     monitorSkuCacheMeta = createEmptyMonitorSkuCacheMeta();
@@ -372,6 +376,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     let rows = normalizeMonitorSkuRows(product.skus);
     if (syncMode === "cache") rows = mergeMonitorSkuTransientSubmitRows(rows, monitorSkuRows);
     monitorSkuRows = rows;
+    monitorSkuRowsShopId = shopId;
     const kept = previousKey ? rows.findIndex((row) => getMonitorSkuStableKey(row) === previousKey) : -1;
     monitorCurrentSkuIndex = kept >= 0 ? kept : rows.length ? 0 : -1;
     const meta = Object.keys(data).length ? data : (reply as Rec);
@@ -564,6 +569,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     getMonitorPendingProducts: () => monitorPendingProducts,
     getMonitorCurrentProduct: () => monitorCurrentProduct,
     getMonitorSkuRows: () => monitorSkuRows,
+    getMonitorSkuRowsShopId: () => monitorSkuRowsShopId,
     getMonitorCurrentSkuIndex: () => monitorCurrentSkuIndex,
     getCurrentMonitorSku: currentSku,
     getMonitorPendingSubmitSkuRows: () => getMonitorPendingSubmitSkuRows(monitorSkuRows),

@@ -1,0 +1,334 @@
+// The publish run: the staged SKU edits of the current product, confirmed by the seller, are sent
+// one row at a time, and the edits Doudian took as jobs are followed until Doudian reports them.
+//
+//   Idle → Checking → Confirming → Submitting → Following jobs → Reporting → Idle
+//
+// Any early end goes back to Idle through the guard that clears the in-flight flag. A row counts
+// as confirmed only when Doudian said so; a row whose outcome the page could not learn keeps its
+// staged values and its request id, so that sending the same edit again cannot apply it twice.
+import type { LocalApiPayload, MessageDialogOptions } from "../desktop-api";
+import { getUserFacingMessage } from "../failure-messages";
+import type { GoodsApi } from "../goods/goods-workspace";
+import type { MonitorWorkspaceApi } from "../monitor/monitor-workspace";
+import {
+  buildMonitorSkuSubmitChange,
+  getMonitorSkuStableKey,
+  markMonitorSkuSubmitAccepted,
+  setMonitorSkuSubmitStatus,
+  type MonitorSkuChange,
+  type MonitorSkuRow,
+} from "../monitor/sku-rows";
+import { formatRoundedDecimal, wholeText } from "../monitor/decimal-text";
+import { isRecord, type Rec } from "../../common/values";
+import {
+  DOUDIAN_PROGRESS_INTERVAL_MS,
+  DOUDIAN_PROGRESS_MAX_ATTEMPTS,
+  PAGE_SIDE_FAILURE_ADVICE,
+  SUBMIT_ACTION,
+  SUCCESS_TOAST_MS,
+  UNCONFIRMED_ADVICE,
+  buildActionableSyncFailure,
+  buildConfirmDialogTexts,
+  buildFailureLine,
+  buildSubmitEdit,
+  buildSubmitSuccessTexts,
+  buildSubmitSummary,
+  checkSubmitItems,
+  createSubmitRequestIds,
+  isDoudianSubmitProgressApplied,
+  jobIdOf,
+  syncStateOf,
+  type SubmitEdit,
+  type SubmitItem,
+} from "./publish-rules";
+
+export const READ_ONLY_SUBMIT_TITLE = "当前店铺尚未进入真实抖店商品提交模式";
+export const SUBMIT_REFUSED_TITLE = "无法提交规格修改";
+
+export interface ConfirmDialogRequest {
+  title?: string;
+  items?: readonly SubmitItem[];
+  confirmText?: string;
+}
+
+export interface PublishRunDeps {
+  invoke(namespace: string, action: string, args?: unknown): Promise<LocalApiPayload>;
+  applyPayloadSession(reply: unknown): void;
+  sleep(ms: number): Promise<void>;
+  createRequestId(): string;
+  ensureModuleOperationAccess(name: string, label: unknown): Promise<boolean>;
+  /** The session copy's current shop id, trimmed. */
+  currentShopId(): string;
+  monitor: Pick<
+    MonitorWorkspaceApi,
+    | "getMonitorCurrentProduct"
+    | "getCurrentMonitorSku"
+    | "getMonitorPendingSubmitSkuRows"
+    | "resolveCurrentMonitorSkuRow"
+    | "renderMonitorCurrent"
+    | "renderMonitorPending"
+    | "syncMonitorSkuSubmitAvailability"
+  > & { getMonitorSkuRowsShopId?(): string };
+  goods: Pick<GoodsApi, "getGoodsFlags" | "showProductReadOnlyDialog">;
+  isRealtimeVoiceRecognitionSelected(): boolean;
+  resetRealtimeVoiceParseContext(): void;
+  showMonitorSubmitConfirmDialog(request: ConfirmDialogRequest): Promise<boolean>;
+  showOperationResultDialog(options: MessageDialogOptions): Promise<void>;
+  showDoudianSubmitSuccessToast(title: string, message: string, durationMs: number): void;
+  notifyDesktop(title: string, body: string): Promise<void>;
+  setMonitorSkuSubmitLoading(busy: boolean): void;
+  reportAsyncFailure(reason: unknown): void;
+}
+
+export interface WaitOptions {
+  jobId: unknown;
+  shopId?: string;
+  maxAttempts?: number;
+  intervalMs?: number;
+}
+
+export function failureRecord(code: string, message: string): LocalApiPayload {
+  return { success: false, code, message, data: {} };
+}
+
+export function buildCloudSyncFinalDialog(
+  action: unknown,
+  success: boolean,
+  message: unknown,
+  detail: unknown,
+): MessageDialogOptions {
+  const name = (typeof action === "string" ? action.trim() : "") || "操作";
+  const text = typeof message === "string" ? message.trim() : "";
+  return {
+    title: success ? `${name}成功` : `${name}失败`,
+    level: success ? "success" : "error",
+    message: text || (success ? `${name}已完成` : `${name}失败`),
+    detail: typeof detail === "string" ? detail : "",
+  };
+}
+
+function productIdOf(product: Rec): number {
+  const id = Number(product.id);
+  return Number.isFinite(id) ? id : 0;
+}
+
+function tagOf(product: Rec): string {
+  return typeof product.product_tag === "string" ? product.product_tag.trim() : "";
+}
+
+/** Marks the values that were sent as Doudian's; a value staged since stays staged. */
+export function markSubmittedEditConfirmed(row: MonitorSkuRow, change: MonitorSkuChange): void {
+  if (change.priceChanged && change.price !== undefined)
+    row.originPrice = formatRoundedDecimal(change.price, 2);
+  if (change.stockChanged && change.stock !== undefined) {
+    const sent = wholeText(change.stock);
+    row.originQty = sent;
+    row.originStock = sent;
+    row.originInventory = sent;
+    if (buildMonitorSkuSubmitChange(row).stockChanged === false) {
+      row.stock = row.qty;
+      row.inventory = row.qty;
+    }
+  }
+  const left = buildMonitorSkuSubmitChange(row);
+  setMonitorSkuSubmitStatus(row, left.priceChanged || left.stockChanged ? "pending" : "submitted");
+}
+
+interface Followed {
+  item: SubmitItem;
+  jobId: number;
+  key: string;
+}
+
+export function createPublishRun(deps: PublishRunDeps) {
+  const { monitor } = deps;
+  let monitorSkuSubmitInFlight = false;
+  const requestIds = createSubmitRequestIds(deps.createRequestId);
+
+  async function waitForDoudianSubmitConfirmation(options: WaitOptions): Promise<LocalApiPayload> {
+    const jobId = options.jobId;
+    if (typeof jobId !== "number" || !Number.isFinite(jobId) || jobId <= 0)
+      return failureRecord("INVALID_JOB_ID", "缺少有效的提交任务ID");
+    const attempts = Math.max(1, Math.floor(options.maxAttempts ?? DOUDIAN_PROGRESS_MAX_ATTEMPTS) || 1);
+    const interval = Math.max(150, options.intervalMs ?? DOUDIAN_PROGRESS_INTERVAL_MS);
+    for (let attempt = 0; attempt < attempts; attempt += 1) {
+      const reply = await deps.invoke("product", "get_doudian_submit_progress", {
+        job_id: jobId,
+        shop_id: options.shopId ?? "",
+      });
+      deps.applyPayloadSession(reply);
+      if (!isRecord(reply)) return failureRecord("DOUDIAN_PROGRESS_FAILED", "读取抖店修改进度失败");
+      if (reply.success !== true) return reply;
+      const state = syncStateOf(reply);
+      if (state === "confirmed" || state === "failed") return reply;
+      await deps.sleep(interval);
+    }
+    return failureRecord("DOUDIAN_CONFIRM_TIMEOUT", "等待抖店修改确认超时");
+  }
+
+  function redraw(): void {
+    monitor.renderMonitorCurrent();
+    monitor.renderMonitorPending();
+    monitor.syncMonitorSkuSubmitAvailability();
+  }
+
+  function takeItems(): SubmitItem[] {
+    const pending = monitor.getMonitorPendingSubmitSkuRows();
+    const current = monitor.getCurrentMonitorSku();
+    const candidates = pending.length ? pending : current ? [current] : [];
+    return candidates
+      .map((row) => ({ row, change: buildMonitorSkuSubmitChange(row) }))
+      .filter(({ change }) => change.priceChanged || change.stockChanged);
+  }
+
+  async function run(): Promise<void> {
+    if (!(await deps.ensureModuleOperationAccess("monitor", SUBMIT_ACTION))) return;
+    const product = monitor.getMonitorCurrentProduct();
+    if (!product) return;
+    const productId = productIdOf(product);
+    const productTag = tagOf(product);
+    const flags = deps.goods.getGoodsFlags();
+    // The monitor's load sets only the allow-submit flag, which the host gives a Doudian shop alone.
+    const doudianMode = flags.readOnly || flags.allowSubmit;
+    const shopId = (monitor.getMonitorSkuRowsShopId?.() || deps.currentShopId()).trim();
+    const items = takeItems();
+    const refusal = checkSubmitItems(productTag, items, doudianMode);
+    if (refusal) {
+      await deps.showOperationResultDialog({ title: SUBMIT_REFUSED_TITLE, message: refusal, level: "info" });
+      return;
+    }
+    const texts = buildConfirmDialogTexts(items.length);
+    if (!(await deps.showMonitorSubmitConfirmDialog({ ...texts, items }))) return;
+    if (deps.isRealtimeVoiceRecognitionSelected()) deps.resetRealtimeVoiceParseContext();
+
+    let successes = 0;
+    const lines: string[] = [];
+    const followed: Followed[] = [];
+    const keyOf = (row: MonitorSkuRow) => `${productId}|${getMonitorSkuStableKey(row)}`;
+    const confirmRow = (row: MonitorSkuRow, item: SubmitItem, key: string) => {
+      markSubmittedEditConfirmed(row, item.change);
+      requestIds.forget(key);
+      successes += 1;
+    };
+    const failRow = (row: MonitorSkuRow, advice: string) => {
+      setMonitorSkuSubmitStatus(row, "failed");
+      lines.push(buildFailureLine(row, advice));
+    };
+    const leaveUnconfirmed = (row: MonitorSkuRow, key: string, edit: SubmitEdit, requestId: string) => {
+      requestIds.keep(key, edit, requestId);
+      failRow(row, UNCONFIRMED_ADVICE);
+    };
+
+    for (const item of items) {
+      const row = monitor.resolveCurrentMonitorSkuRow(item.row);
+      const key = keyOf(row);
+      const edit = buildSubmitEdit(productId, shopId, item);
+      const requestId = requestIds.idFor(key, edit);
+      const args: Rec = { product_tag: productTag, sku_id: row.sku_id, request_id: requestId };
+      if (productId !== 0) args.product_id = productId;
+      if (shopId) args.shop_id = shopId;
+      if (edit.price !== undefined) args.price = edit.price;
+      if (edit.stock !== undefined) args.stock = edit.stock;
+      let reply: LocalApiPayload;
+      try {
+        reply = await deps.invoke("product", "submit_doudian_sku_edit", args);
+      } catch {
+        // The host may still apply it: the id stays, and the rows after this one wait for the next run.
+        requestIds.keep(key, edit, requestId);
+        failRow(row, PAGE_SIDE_FAILURE_ADVICE);
+        redraw();
+        break;
+      }
+      deps.applyPayloadSession(reply);
+      const state = syncStateOf(reply);
+      const jobId = jobIdOf(reply);
+      if (!isRecord(reply) || reply.success !== true) {
+        requestIds.forget(key);
+        const record: Rec = isRecord(reply) ? reply : {};
+        failRow(row, buildActionableSyncFailure(getUserFacingMessage(record, "请稍后重试"), record.code));
+      } else if (!doudianMode || state === "confirmed") {
+        confirmRow(row, item, key);
+      } else if (state === "failed") {
+        if (isDoudianSubmitProgressApplied(reply)) confirmRow(row, item, key);
+        else {
+          requestIds.forget(key);
+          failRow(
+            row,
+            buildActionableSyncFailure(getUserFacingMessage(reply, "抖店真实修改失败"), reply.code),
+          );
+        }
+      } else if (state === "submitted" && jobId > 0) {
+        markMonitorSkuSubmitAccepted(row);
+        requestIds.keep(key, edit, requestId);
+        followed.push({ item, jobId, key });
+      } else {
+        leaveUnconfirmed(row, key, edit, requestId);
+      }
+      redraw();
+    }
+
+    for (const job of followed) {
+      const row = monitor.resolveCurrentMonitorSkuRow(job.item.row);
+      let result: LocalApiPayload;
+      try {
+        result = await waitForDoudianSubmitConfirmation({ jobId: job.jobId, shopId });
+      } catch {
+        result = failureRecord("DOUDIAN_PROGRESS_FAILED", "读取抖店修改进度失败");
+      }
+      const state = result.success === true ? syncStateOf(result) : "";
+      if (state === "confirmed" || (state === "failed" && isDoudianSubmitProgressApplied(result))) {
+        confirmRow(row, job.item, job.key);
+      } else if (state === "failed") {
+        requestIds.forget(job.key);
+        const message =
+          typeof result.message === "string" && result.message.trim() ? result.message : "抖店真实修改失败";
+        failRow(row, buildActionableSyncFailure(message, result.code));
+      } else {
+        // The id is already kept; an unchanged resubmission finds the same job.
+        setMonitorSkuSubmitStatus(row, "failed");
+        lines.push(buildFailureLine(row, UNCONFIRMED_ADVICE));
+      }
+      redraw();
+    }
+
+    if (lines.length) {
+      await deps.showOperationResultDialog(
+        buildCloudSyncFinalDialog(
+          SUBMIT_ACTION,
+          false,
+          buildSubmitSummary(successes, lines.length),
+          lines.join("\n"),
+        ),
+      );
+      return;
+    }
+    const success = buildSubmitSuccessTexts(successes, items[0]?.row, productTag);
+    deps.showDoudianSubmitSuccessToast(success.toastTitle, success.toastMessage, SUCCESS_TOAST_MS);
+    await deps.notifyDesktop("同步成功", success.message);
+  }
+
+  async function submitMonitorSkuEdits(): Promise<void> {
+    const flags = deps.goods.getGoodsFlags();
+    if (flags.readOnly && !flags.allowSubmit) {
+      await deps.goods.showProductReadOnlyDialog(READ_ONLY_SUBMIT_TITLE);
+      return;
+    }
+    if (monitorSkuSubmitInFlight) return;
+    monitorSkuSubmitInFlight = true;
+    deps.setMonitorSkuSubmitLoading(true);
+    try {
+      await run();
+    } catch (error) {
+      deps.reportAsyncFailure(error);
+    } finally {
+      monitorSkuSubmitInFlight = false;
+      deps.setMonitorSkuSubmitLoading(false);
+    }
+  }
+
+  return {
+    submitMonitorSkuEdits,
+    waitForDoudianSubmitConfirmation,
+    isSubmitting: () => monitorSkuSubmitInFlight,
+  };
+}

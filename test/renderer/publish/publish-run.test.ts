@@ -1,0 +1,418 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
+import {
+  getMonitorPendingSubmitSkuRows,
+  normalizeMonitorSkuRows,
+  resolveCurrentMonitorSkuRow,
+  setMonitorSkuVoicePrice,
+  setMonitorSkuVoiceStock,
+  type MonitorSkuRow,
+} from "../../../app/renderer/monitor/sku-rows";
+import type { MessageDialogOptions } from "../../../app/renderer/desktop-api";
+import {
+  createPublishRun,
+  type ConfirmDialogRequest,
+  type PublishRunDeps,
+} from "../../../app/renderer/publish/publish-run";
+import { PAGE_SIDE_FAILURE_ADVICE, UNCONFIRMED_ADVICE } from "../../../app/renderer/publish/publish-rules";
+
+type Args = Record<string, unknown>;
+type Handler = (args: Args) => LocalApiPayload | Promise<LocalApiPayload>;
+
+const ok = (data: Args, message = ""): LocalApiPayload => ({ success: true, code: "", message, data });
+const refused = (message: string, code = "DOUDIAN_SUBMIT_FAILED"): LocalApiPayload => ({
+  success: false,
+  code,
+  message,
+  data: {},
+});
+const accepted = (jobId: unknown) => ok({ sync_state: "submitted", job_id: jobId });
+
+const skus = () =>
+  normalizeMonitorSkuRows(
+    ["A1", "A2", "A3"].map((code, i) => ({
+      sku_id: `10${i + 1}`,
+      sell_properties: [{ value_name: code }, { value_name: "白色" }],
+      price: "10.00",
+      stock_num: 80,
+      sku_type: 0,
+    })),
+  );
+
+function setup(options: { doudian?: boolean; readOnly?: boolean; allowSubmit?: boolean } = {}) {
+  const rows: MonitorSkuRow[] = skus();
+  let current = 1;
+  const calls: Array<{ scope: string; args: Args; at: number }> = [];
+  const submit: Handler[] = [];
+  let progress: Handler = (args) => ok({ job_id: args.job_id, sync_state: "confirmed" });
+  const invoke = vi.fn(async (ns: string, action: string, args: unknown = {}) => {
+    const scope = `${ns}.${action}`;
+    calls.push({ scope, args: args as Args, at: Date.now() });
+    if (scope === "product.submit_doudian_sku_edit") {
+      const next = submit.shift();
+      return next ? next(args as Args) : accepted(7);
+    }
+    return progress(args as Args);
+  });
+  const doudian = options.doudian ?? true;
+  let n = 0;
+  const deps = {
+    invoke,
+    applyPayloadSession: vi.fn(),
+    sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+    createRequestId: () => `client_sku_edit_${(n += 1)}`,
+    ensureModuleOperationAccess: vi.fn(async () => true),
+    currentShopId: () => "s-current",
+    monitor: {
+      getMonitorCurrentProduct: () => ({ id: 101, product_tag: " T恤 " }),
+      getCurrentMonitorSku: () => rows[current] ?? null,
+      getMonitorPendingSubmitSkuRows: () => getMonitorPendingSubmitSkuRows(rows),
+      resolveCurrentMonitorSkuRow: (row: MonitorSkuRow) => resolveCurrentMonitorSkuRow(rows, row),
+      renderMonitorCurrent: vi.fn(),
+      renderMonitorPending: vi.fn(),
+      syncMonitorSkuSubmitAvailability: vi.fn(),
+      getMonitorSkuRowsShopId: () => "s1001",
+    },
+    goods: {
+      getGoodsFlags: () => ({
+        readOnly: options.readOnly ?? doudian,
+        readOnlyReason: "",
+        allowSubmit: options.allowSubmit ?? doudian,
+      }),
+      showProductReadOnlyDialog: vi.fn(async () => {}),
+    },
+    isRealtimeVoiceRecognitionSelected: () => true,
+    resetRealtimeVoiceParseContext: vi.fn(),
+    showMonitorSubmitConfirmDialog: vi.fn(async (_request: ConfirmDialogRequest) => true),
+    showOperationResultDialog: vi.fn(async (_options: MessageDialogOptions) => {}),
+    showDoudianSubmitSuccessToast: vi.fn(),
+    notifyDesktop: vi.fn(async () => {}),
+    setMonitorSkuSubmitLoading: vi.fn(),
+    reportAsyncFailure: vi.fn(),
+  } satisfies PublishRunDeps;
+  const run = createPublishRun(deps);
+  const submits = () => calls.filter((c) => c.scope === "product.submit_doudian_sku_edit");
+  const reads = () => calls.filter((c) => c.scope === "product.get_doudian_submit_progress");
+  return {
+    rows,
+    deps,
+    run,
+    calls,
+    submits,
+    reads,
+    submit,
+    setProgress: (handler: Handler) => (progress = handler),
+    setCurrent: (index: number) => (current = index),
+    /** Runs a publish to its end, letting every pause pass. */
+    async publish() {
+      const done = run.submitMonitorSkuEdits();
+      await vi.runAllTimersAsync();
+      await done;
+    },
+    finalBox: () => deps.showOperationResultDialog.mock.calls.at(-1)?.[0],
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("submitMonitorSkuEdits", () => {
+  it("submits the pending rows one after another, follows each job and ends with the toast and the notification", async () => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12.5");
+    setMonitorSkuVoiceStock(t.rows[2], 50, 100);
+    let reads = 0;
+    t.setProgress((args) =>
+      ok({ job_id: args.job_id, sync_state: (reads += 1) % 3 === 0 ? "confirmed" : "pending" }),
+    );
+    let release!: () => void;
+    t.submit.push(
+      () => new Promise((resolve) => (release = () => resolve(accepted(7)))),
+      () => accepted(8),
+    );
+    const done = t.run.submitMonitorSkuEdits();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.submits()).toHaveLength(1);
+    release();
+    await vi.runAllTimersAsync();
+    await done;
+
+    const [items] = t.deps.showMonitorSubmitConfirmDialog.mock.calls[0];
+    expect(items).toMatchObject({ title: "确认提交多条规格修改", confirmText: "确认提交 2 条" });
+    expect(items.items?.map((item) => item.row.sku_id)).toEqual(["101", "103"]);
+    expect(t.submits().map((c) => c.args)).toEqual([
+      {
+        product_id: 101,
+        product_tag: "T恤",
+        sku_id: "101",
+        request_id: "client_sku_edit_1",
+        shop_id: "s1001",
+        price: 12.5,
+      },
+      {
+        product_id: 101,
+        product_tag: "T恤",
+        sku_id: "103",
+        request_id: "client_sku_edit_2",
+        shop_id: "s1001",
+        stock: 50,
+      },
+    ]);
+    expect(t.reads().map((c) => c.args)).toEqual([
+      ...Array(3).fill({ job_id: 7, shop_id: "s1001" }),
+      ...Array(3).fill({ job_id: 8, shop_id: "s1001" }),
+    ]);
+    const at = t.reads().map((c) => c.at);
+    expect(at.slice(1, 3).map((time, i) => time - at[i])).toEqual([300, 300]);
+    expect(t.deps.resetRealtimeVoiceParseContext).toHaveBeenCalledTimes(1);
+    expect(t.deps.showDoudianSubmitSuccessToast).toHaveBeenCalledWith(
+      "多条规格修改成功",
+      "已提交 2 条规格修改",
+      500,
+    );
+    expect(t.deps.notifyDesktop).toHaveBeenCalledWith("同步成功", "已提交 2 条规格修改");
+    expect(t.deps.showOperationResultDialog).not.toHaveBeenCalled();
+    expect(t.rows.map((r) => [r.submitStatus, r.originPrice, r.originQty])).toEqual([
+      ["submitted", "12.5", "80"],
+      ["", "10", "80"],
+      ["submitted", "10", "50"],
+    ]);
+    expect(t.deps.setMonitorSkuSubmitLoading.mock.calls).toEqual([[true], [false]]);
+    expect(t.run.isSubmitting()).toBe(false);
+  });
+
+  it("submits the current row alone when nothing else is pending, and names it in the toast", async () => {
+    const t = setup();
+    setMonitorSkuVoiceStock(t.rows[1], 20, 100);
+    t.setCurrent(1);
+    await t.publish();
+    expect(t.deps.showMonitorSubmitConfirmDialog.mock.calls[0][0]).toMatchObject({
+      title: "确认提交规格修改",
+      confirmText: "确认提交规格",
+    });
+    expect(t.deps.showDoudianSubmitSuccessToast).toHaveBeenCalledWith(
+      "规格修改成功",
+      "A2 / 白色 修改已提交成功",
+      500,
+    );
+    expect(t.deps.notifyDesktop).toHaveBeenCalledWith("同步成功", "规格改价成功");
+  });
+
+  it.each([
+    ["stays pending for 45 reads", () => ok({ sync_state: "pending" }), 45],
+    ["answers with an unknown state", () => ok({ sync_state: "weird" }), 45],
+    ["fails", () => refused("读取抖店修改进度失败", "DOUDIAN_PROGRESS_FAILED"), 1],
+    ["throws (the page time-out)", () => Promise.reject(new Error("请求超时")), 1],
+  ])("leaves a row unconfirmed when its progress %s", async (_name, handler, reads) => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.setProgress(handler);
+    await t.publish();
+    expect(t.reads()).toHaveLength(reads);
+    expect(t.rows[0]).toMatchObject({ submitStatus: "failed", price: "12", originPrice: "10" });
+    expect(t.finalBox()).toEqual({
+      title: "提交修改失败",
+      level: "error",
+      message: "提交完成：成功 0 条，失败 1 条",
+      detail: `A1 / 白色：${UNCONFIRMED_ADVICE}`,
+    });
+    expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
+    expect(t.deps.showDoudianSubmitSuccessToast).not.toHaveBeenCalled();
+  });
+
+  it("goes on after a refused row and reports it in the failure box", async () => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    setMonitorSkuVoicePrice(t.rows[1], "13");
+    t.submit.push(
+      () => refused("价格超出范围"),
+      () => accepted(9),
+    );
+    await t.publish();
+    expect(t.submits()).toHaveLength(2);
+    expect(t.finalBox()).toMatchObject({
+      message: "提交完成：成功 1 条，失败 1 条",
+      detail: "A1 / 白色：价格超出范围。请稍后重试或点击“刷新商品”。",
+    });
+    expect(t.rows.map((r) => r.submitStatus)).toEqual(["failed", "submitted", ""]);
+  });
+
+  it.each([
+    [1, "submitted", ""],
+    [0, "failed", "A1 / 白色：抖店拒绝修改。请稍后重试或点击“刷新商品”。"],
+  ])("a job Doudian reports failed with %i SKUs completed", async (completed, state, detail) => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.setProgress(() => ok({ sync_state: "failed", completed_sku_count: completed }, "抖店拒绝修改"));
+    await t.publish();
+    expect(t.rows[0].submitStatus).toBe(state);
+    expect(t.finalBox()?.detail ?? "").toBe(detail);
+  });
+
+  it("ends a row whose submission fails on the page's side, stops the run and keeps its request id", async () => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    setMonitorSkuVoicePrice(t.rows[1], "13");
+    t.submit.push(() => Promise.reject(new Error("请求超时")));
+    await t.publish();
+    expect(t.submits()).toHaveLength(1);
+    expect(t.rows.map((r) => r.submitStatus)).toEqual(["failed", "pending", ""]);
+    expect(t.finalBox()).toMatchObject({
+      message: "提交完成：成功 0 条，失败 1 条",
+      detail: `A1 / 白色：${PAGE_SIDE_FAILURE_ADVICE}`,
+    });
+    expect(t.deps.reportAsyncFailure).not.toHaveBeenCalled();
+
+    await t.publish();
+    expect(
+      t
+        .submits()
+        .slice(1)
+        .map((c) => [c.args.sku_id, c.args.request_id]),
+    ).toEqual([
+      ["101", "client_sku_edit_1"],
+      ["102", "client_sku_edit_2"],
+    ]);
+    expect(t.rows.map((r) => r.submitStatus)).toEqual(["submitted", "submitted", ""]);
+  });
+
+  it("gives a changed edit a new request id after a page-side failure", async () => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.submit.push(() => Promise.reject(new Error("请求超时")));
+    await t.publish();
+    setMonitorSkuVoicePrice(t.rows[0], "11");
+    await t.publish();
+    expect(t.submits().map((c) => c.args.request_id)).toEqual(["client_sku_edit_1", "client_sku_edit_2"]);
+  });
+
+  it("resubmits an unconfirmed edit with its request id, and a confirmed one is not kept", async () => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.setProgress(() => ok({ sync_state: "pending" }));
+    await t.publish();
+    t.setProgress(() => ok({ sync_state: "confirmed" }));
+    await t.publish();
+    expect(t.rows[0].submitStatus).toBe("submitted");
+    setMonitorSkuVoicePrice(t.rows[0], "12.5");
+    await t.publish();
+    expect(t.submits().map((c) => c.args.request_id)).toEqual([
+      "client_sku_edit_1",
+      "client_sku_edit_1",
+      "client_sku_edit_2",
+    ]);
+  });
+
+  it("marks the values that were sent: a value spoken during the run stays staged", async () => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.submit.push(() => {
+      setMonitorSkuVoicePrice(t.rows[0], "15");
+      return accepted(7);
+    });
+    await t.publish();
+    expect(t.rows[0]).toMatchObject({ originPrice: "12", price: "15", submitStatus: "pending" });
+  });
+
+  it.each([
+    ["a text job id", accepted("7")],
+    ["no job id", ok({ sync_state: "submitted" })],
+    ["an unknown state", ok({ sync_state: "queued", job_id: 7 })],
+    ["an HTML body", "<html>bad gateway</html>" as unknown as LocalApiPayload],
+  ])("does not report confirmed a submission answered with %s", async (_name, reply) => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.submit.push(() => reply);
+    await t.publish();
+    expect(t.reads()).toHaveLength(0);
+    expect(t.rows[0]).toMatchObject({ submitStatus: "failed", originPrice: "10" });
+    expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
+  });
+
+  it("confirms at once outside Doudian submission mode, without polling", async () => {
+    const t = setup({ doudian: false });
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    await t.publish();
+    expect(t.reads()).toHaveLength(0);
+    expect(t.rows[0].submitStatus).toBe("submitted");
+    expect(t.deps.notifyDesktop).toHaveBeenCalledWith("同步成功", "规格改价成功");
+  });
+
+  it("ignores a second start while a run is in flight", async () => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    const first = t.run.submitMonitorSkuEdits();
+    expect(t.run.isSubmitting()).toBe(true);
+    await t.run.submitMonitorSkuEdits();
+    await vi.runAllTimersAsync();
+    await first;
+    expect(t.deps.showMonitorSubmitConfirmDialog).toHaveBeenCalledTimes(1);
+    expect(t.submits()).toHaveLength(1);
+  });
+
+  it("shows the read-only notice without taking the in-flight flag", async () => {
+    const t = setup({ readOnly: true, allowSubmit: false });
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    await t.publish();
+    expect(t.deps.goods.showProductReadOnlyDialog).toHaveBeenCalledWith(
+      "当前店铺尚未进入真实抖店商品提交模式",
+    );
+    expect(t.deps.setMonitorSkuSubmitLoading).not.toHaveBeenCalled();
+    expect(t.calls).toHaveLength(0);
+  });
+
+  it("says why it refuses, and a cancelled confirmation sends nothing", async () => {
+    const t = setup();
+    await t.publish();
+    expect(t.finalBox()).toMatchObject({ title: "无法提交规格修改", level: "info" });
+    expect(t.deps.showMonitorSubmitConfirmDialog).not.toHaveBeenCalled();
+
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.deps.showMonitorSubmitConfirmDialog.mockResolvedValueOnce(false);
+    await t.publish();
+    expect(t.calls).toHaveLength(0);
+    expect(t.deps.setMonitorSkuSubmitLoading.mock.calls.at(-1)).toEqual([false]);
+  });
+
+  it("reports an unexpected failure and restores the button", async () => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.deps.showMonitorSubmitConfirmDialog.mockRejectedValueOnce(new Error("boom"));
+    await t.publish();
+    expect(t.deps.reportAsyncFailure).toHaveBeenCalledTimes(1);
+    expect(t.run.isSubmitting()).toBe(false);
+    expect(t.deps.setMonitorSkuSubmitLoading.mock.calls.at(-1)).toEqual([false]);
+  });
+});
+
+describe("waitForDoudianSubmitConfirmation", () => {
+  it.each([0, -1, Number.NaN, "7"])("refuses the job id %j without a request", async (jobId) => {
+    const t = setup();
+    expect(await t.run.waitForDoudianSubmitConfirmation({ jobId })).toEqual({
+      success: false,
+      code: "INVALID_JOB_ID",
+      message: "缺少有效的提交任务ID",
+      data: {},
+    });
+    expect(t.calls).toHaveLength(0);
+  });
+
+  it("gives up after its reads with the time-out record", async () => {
+    const t = setup();
+    t.setProgress(() => ok({ sync_state: "pending" }));
+    const result = t.run.waitForDoudianSubmitConfirmation({
+      jobId: 7,
+      shopId: "s1",
+      maxAttempts: 3,
+      intervalMs: 10,
+    });
+    await vi.runAllTimersAsync();
+    expect(await result).toMatchObject({ code: "DOUDIAN_CONFIRM_TIMEOUT", message: "等待抖店修改确认超时" });
+    const at = t.reads().map((c) => c.at);
+    expect(at.slice(1).map((time, i) => time - at[i])).toEqual([150, 150]);
+  });
+});
