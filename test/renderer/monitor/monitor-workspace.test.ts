@@ -344,4 +344,57 @@ describe("monitor workspace", () => {
     const button = byId<HTMLButtonElement>("btn-monitor-publish");
     expect([button.disabled, button.title]).toEqual([true, "当前店铺尚未进入真实抖店商品提交模式"]);
   });
+
+  it("draws nothing from a product list that arrives after the shop changed", async () => {
+    const late = gate<LocalApiPayload>();
+    t.routes.set("product.load_current_shop_products", () => late.promise);
+    const load = t.api.refreshMonitorWorkspace();
+    t.setShop("s2");
+    late.release(ok({ products: PRODUCTS }));
+    await load;
+    expect(t.api.getMonitorPendingProducts()).toEqual([]);
+  });
+
+  it("picks a product without a positive id, leaving the rows empty and loading nothing", async () => {
+    t.routes.set("product.load_current_shop_products", () =>
+      ok({ products: [{ id: 2, provider_status: 0 }, { id: "x" }] }),
+    );
+    await t.api.refreshMonitorWorkspace();
+    const detailCalls = () => t.calls.filter((c) => c.scope === "product.get_current_product_detail").length;
+    const before = detailCalls();
+    expect(t.api.selectMonitorPendingIndex(1)).toBe(true);
+    expect([t.api.getMonitorSkuRows(), detailCalls() - before, t.pendingCells()]).toEqual([
+      [],
+      0,
+      [["请先选择商品"]],
+    ]);
+    expect(t.api.selectMonitorPendingIndex(5)).toBe(false);
+  });
+
+  it("keeps the rows and clears the loading state when the SKU request throws", async () => {
+    await t.api.refreshMonitorWorkspace();
+    t.routes.set("product.get_current_product_detail", () => Promise.reject(new Error("请求超时")));
+    await expect(t.api.loadMonitorSkuRowsForCurrentProduct("cache")).rejects.toThrow("请求超时");
+    expect([t.api.getMonitorSkuRows().length, t.text("monitor-sku-cache-status")]).toEqual([
+      2,
+      "SKU 缓存：来自云数据库缓存",
+    ]);
+  });
+
+  it("carries the last submitted row of a duplicated sku id into the reload", async () => {
+    t.routes.set("product.get_current_product_detail", () =>
+      ok({ product: { skus: [sku("d", "A1"), sku("d", "A2")] }, cache_source: "cache" }),
+    );
+    await t.api.refreshMonitorWorkspace();
+    const [first, second] = t.api.getMonitorSkuRows();
+    for (const [row, price] of [
+      [first, "11.0"],
+      [second, "12.0"],
+    ] as const) {
+      setMonitorSkuVoicePrice(row, price);
+      setMonitorSkuSubmitStatus(row, "submitted");
+    }
+    await t.api.refreshMonitorWorkspace();
+    expect(t.api.getMonitorSkuRows().map((row) => row.price)).toEqual(["12.0", "12.0"]);
+  });
 });
