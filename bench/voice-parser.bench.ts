@@ -1,113 +1,181 @@
-// The command parser over realistic utterances against 10, 50 and 200 SKU rows. Parsing and
-// staging one utterance must stay within a few milliseconds, or the live monitor lags behind
-// the seller's voice.
+// The voice command parser against 200, 1000 and 5000 SKU rows, on every road a row is found
+// by: a code that hits an early row, the last row or no row, an ordinal, the current row, and a
+// batch of several commands. The parse and the page's staging of its reply on the SKU rows
+// (the voice rows built for the request, then each command's edits set on its row) are timed
+// apart. Last, how long one very long recognised text holds the host.
+import { loadavg } from "node:os";
 import { parseVoiceCommand } from "../app/services/monitor/voice-command-parser";
+import {
+  buildMonitorSkuVoiceRows,
+  normalizeMonitorSkuRows,
+  setMonitorSkuVoicePrice,
+  setMonitorSkuVoiceStock,
+  type MonitorSkuRow,
+} from "../app/renderer/monitor/sku-rows";
 
-/** What parse and stage may take together for one utterance. */
-const BUDGET_MS = 3;
-const ROW_COUNTS = [10, 50, 200];
+const ROW_COUNTS = [200, 1000, 5000];
+const ROUNDS = 5;
+const CALLS_PER_ROUND = 40;
+const LONG_TEXT_CHARS = 40_000;
 
-const SIZES = ["S", "M", "L", "XL"];
 const COLOURS = ["A", "B", "C", "D", "E"];
+const SIZES = ["S", "M", "L", "XL"];
+const KEYWORDS = { price: ["售价"], mappings: [{ category: "price", keyword: "价格", aliases: ["加个"] }] };
 
-/** SKU rows as the live monitor sends them: id = position from 1, tag = the SKU code. */
-function skuRows(count: number): Array<Record<string, unknown>> {
+const tagOf = (i: number): string => `${COLOURS[i % COLOURS.length]}${String(i + 1).padStart(4, "0")}`;
+
+/** SKU records as the backend sends them; the spec code is the first part of the label. */
+function skuRecords(count: number): Array<Record<string, unknown>> {
   return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    product_tag: `${COLOURS[i % COLOURS.length]}${String(i + 1).padStart(3, "0")}`,
     sku_id: `17000${i}`,
-    label: `${COLOURS[i % COLOURS.length]}色 ${SIZES[i % SIZES.length]}`,
-    price: (19.9 + i).toFixed(2),
-    stock: 100 + i,
+    spec_detail_name1: tagOf(i),
+    spec_detail_name2: `${SIZES[i % SIZES.length]}码`,
+    price_yuan: (19.9 + (i % 300)).toFixed(2),
+    stock_num: 100 + i,
+    sku_type: 0,
   }));
 }
 
-const CN = ["零", "一", "二", "三", "四", "五", "六", "七", "八", "九"];
-const spoken = (n: number): string =>
-  n < 10
-    ? CN[n]!
-    : n < 20
-      ? `十${n % 10 ? CN[n % 10] : ""}`
-      : `${CN[Math.floor(n / 10)]}十${n % 10 ? CN[n % 10] : ""}`;
+interface Road {
+  road: string;
+  texts: string[];
+}
 
-function utterances(rowCount: number): Record<string, string[]> {
-  const n = (i: number) => (i % rowCount) + 1;
-  const code = (i: number) => `${COLOURS[(n(i) - 1) % COLOURS.length]}${String(n(i)).padStart(3, "0")}`;
-  const single = [
-    "价格九十九",
-    "改价三十九块九",
-    `第${spoken(n(2))}个价格十二块五`,
-    `编号${code(7)}库存两百`,
-    "下一个价格五十九",
-    `商品编号${code(11)}调价¥1,299.50`,
+/** Each road with the texts a seller says on it. */
+function roads(rowCount: number): Road[] {
+  const last = rowCount - 1;
+  return [
+    { road: "code, early row", texts: [`编号${tagOf(0)}价格十二块五`, `编号${tagOf(2)}库存两百`] },
+    { road: "code, last row", texts: [`编号${tagOf(last)}价格九十九`, `商品编号${tagOf(last)}库存五十`] },
+    { road: "code, no row", texts: ["编号Z9999价格十", "编号XY价格十二"] },
+    { road: "ordinal", texts: ["第三个价格十二块五", "第二个库存两百"] },
+    { road: "current row", texts: ["价格九十九", "改价三十九块九库存两百"] },
+    {
+      road: "batch",
+      texts: [
+        `第一个价格十，编号${tagOf(Math.floor(rowCount / 2))}库存二十，编号${tagOf(last)}价格八十`,
+        `编号${tagOf(3)}价格十九块九编号${tagOf(last - 1)}库存八第二个价格五十`,
+      ],
+    },
   ];
-  const batch = Array.from(
-    { length: 6 },
-    (_, k) =>
-      `第${spoken(n(k))}个价格${spoken(10 + k)}块九，第${spoken(n(k + 1))}个库存${spoken(20 + k)}，编号${code(k + 3)}价格${80 + k}`,
-  );
-  // The streaming mode parses the last 240 characters of a batch of final texts.
-  const streaming = Array.from({ length: 4 }, (_, k) => {
-    let text = "";
-    for (let i = 0; text.length < 260; i++) {
-      text += `第${spoken(n(i + k))}个价格${spoken(10 + ((i + k) % 80))}块${CN[i % 10]}库存${spoken(i % 90)}，`;
+}
+
+const quantile = (sorted: readonly number[], q: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+
+interface Command {
+  actions?: Array<{ column: number; content: string }>;
+  selection?: { selected_row: number } | null;
+  error?: boolean;
+}
+
+/** What the live monitor does with a reply: each command's edits set on its row. */
+function stage(rows: MonitorSkuRow[], current: number, reply: unknown): number {
+  const data = (reply as { data?: { commands?: Command[] } }).data;
+  let staged = 0;
+  for (const command of data?.commands ?? []) {
+    if (command.error) continue;
+    const row = rows[command.selection ? command.selection.selected_row : current];
+    if (!row) continue;
+    for (const action of command.actions ?? []) {
+      if (action.column === 1 && setMonitorSkuVoicePrice(row, action.content)) staged++;
+      if (action.column === 2 && setMonitorSkuVoiceStock(row, action.content).ok) staged++;
     }
-    return text.slice(-240);
-  });
-  return { single, batch, streaming };
+  }
+  return staged;
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+interface RoadFigures {
+  parse: number[];
+  staging: number[];
+  checksum: number;
 }
 
-interface Case {
-  rowCount: number;
-  kind: string;
-  requests: unknown[];
+/** Parse and staging in loops of their own, so neither pays for the other's garbage. */
+async function timeRoad(rows: MonitorSkuRow[], texts: readonly string[]): Promise<RoadFigures> {
+  const current = Math.floor(rows.length / 2);
+  const voiceRows = buildMonitorSkuVoiceRows(rows);
+  // Each request reaches the host as a fresh copy, as the page's call arrives over the bridge.
+  const request = (text: string) =>
+    structuredClone({
+      recognition_text: text,
+      editing_products: [voiceRows[current]],
+      pending_products: voiceRows,
+      custom_keywords: KEYWORDS,
+    });
+  const replies: unknown[] = [];
+  for (const text of texts) replies.push(await parseVoiceCommand(request(text)));
+  for (let i = 0; i < 5; i++) for (const text of texts) await parseVoiceCommand(request(text));
+
+  const parse: number[] = [];
+  const staging: number[] = [];
+  let checksum = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < CALLS_PER_ROUND; i++) {
+      const r = request(texts[i % texts.length]!);
+      const start = process.hrtime.bigint();
+      const reply = await parseVoiceCommand(r);
+      parse.push(Number(process.hrtime.bigint() - start) / 1e6);
+      checksum = (checksum + JSON.stringify(reply).length) % 1_000_003;
+    }
+    for (let i = 0; i < CALLS_PER_ROUND; i++) {
+      const start = process.hrtime.bigint();
+      buildMonitorSkuVoiceRows(rows);
+      const staged = stage(rows, current, replies[i % replies.length]);
+      staging.push(Number(process.hrtime.bigint() - start) / 1e6);
+      checksum = (checksum + staged) % 1_000_003;
+    }
+  }
+  return { parse: parse.sort((a, b) => a - b), staging: staging.sort((a, b) => a - b), checksum };
 }
 
-function cases(): Case[] {
-  const keywords = { price: ["售价"], mappings: [{ category: "price", keyword: "价格", aliases: ["加个"] }] };
-  return ROW_COUNTS.flatMap((rowCount) => {
-    const rows = skuRows(rowCount);
-    const editing = [rows[Math.floor(rowCount / 2)]];
-    return Object.entries(utterances(rowCount)).map(([kind, texts]) => ({
-      rowCount,
-      kind,
-      requests: texts.map((text) => ({
-        recognition_text: text,
-        editing_products: editing,
-        pending_products: rows,
-        custom_keywords: keywords,
-      })),
-    }));
-  });
+const figure = (times: readonly number[]): string =>
+  `median ${quantile(times, 0.5).toFixed(3).padStart(7)}  p99 ${quantile(times, 0.99).toFixed(3).padStart(7)}`;
+
+async function longText(unit: string): Promise<string> {
+  const rows = buildMonitorSkuVoiceRows(normalizeMonitorSkuRows(skuRecords(200)));
+  const text = unit.repeat(Math.ceil(LONG_TEXT_CHARS / unit.length)).slice(0, LONG_TEXT_CHARS);
+  const request = {
+    recognition_text: text,
+    editing_products: [rows[1]],
+    pending_products: rows,
+    custom_keywords: KEYWORDS,
+  };
+  // At least one run, more while they are quick, so a slow text does not hold the bench for minutes.
+  const times: number[] = [];
+  const begun = performance.now();
+  do {
+    const start = performance.now();
+    await parseVoiceCommand(request);
+    times.push(performance.now() - start);
+  } while (times.length < ROUNDS * 2 && performance.now() - begun < 3000);
+  times.sort((a, b) => a - b);
+  return `median ${quantile(times, 0.5).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms over ${times.length} run${times.length > 1 ? "s" : ""}`;
 }
 
 export async function run(): Promise<void> {
-  const all = cases();
-  // Warm every path up first, so the first case does not pay for the compiler.
-  for (let round = 0; round < 30; round++)
-    for (const c of all) for (const r of c.requests) await parseVoiceCommand(r);
-  console.log(`budget ${BUDGET_MS} ms per utterance (parse and stage)`);
-  for (const { rowCount, kind, requests } of all) {
-    const times: number[] = [];
-    for (let round = 0; round < 100; round++) {
-      for (const request of requests) {
-        const start = process.hrtime.bigint();
-        await parseVoiceCommand(request);
-        times.push(Number(process.hrtime.bigint() - start) / 1e6);
-      }
+  // Other work on the machine stretches every figure; the load says by how much to expect.
+  console.log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")}`,
+  );
+  console.log(
+    `ms per utterance over ${ROUNDS * CALLS_PER_ROUND} calls per road: parse, and the page's staging ` +
+      "(voice rows built, edits set on their rows)",
+  );
+  for (const rowCount of ROW_COUNTS) {
+    const rows = normalizeMonitorSkuRows(skuRecords(rowCount));
+    for (const { road, texts } of roads(rowCount)) {
+      const { parse, staging, checksum } = await timeRoad(rows, texts);
+      console.log(
+        `${String(rowCount).padStart(4)} rows  ${road.padEnd(15)}  parse ${figure(parse)}` +
+          `   staging ${figure(staging)}   checksum ${checksum}`,
+      );
     }
-    times.sort((a, b) => a - b);
-    const median = quantile(times, 0.5);
-    const p99 = quantile(times, 0.99);
-    console.log(
-      `${String(rowCount).padStart(3)} rows  ${kind.padEnd(9)}  median ${median.toFixed(3).padStart(7)} ms` +
-        `  p99 ${p99.toFixed(3).padStart(7)} ms  ${(BUDGET_MS / median).toFixed(0)}x (median) and` +
-        ` ${(BUDGET_MS / p99).toFixed(1)}x (p99) below the budget` +
-        (p99 > BUDGET_MS ? "  OVER BUDGET" : ""),
-    );
+  }
+  // A recognised text comes from the backend and may be of any length; the host must not stall.
+  for (const unit of ["价格十", "库存", "编号A0001价格十", "编号A1加个五十"]) {
+    console.log(`${LONG_TEXT_CHARS} characters of "${unit}" repeated, 200 rows: ${await longText(unit)}`);
   }
 }

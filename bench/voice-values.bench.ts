@@ -1,5 +1,9 @@
-// Numeral and value readers over a few thousand spoken values: they are pure and synchronous and
-// run for every utterance, so they must stay in microseconds per call.
+// The numeral and value readers over the forms sellers say. Each reader has a loop of its own
+// (one call site per function, so no reader pays for another's input shapes), every result goes
+// into a checksum (so nothing is optimised away, and a change of results shows), and each figure
+// is the median of several rounds. Every input form reads as a value: the inputs that read as
+// none are counted and printed, and should stay at 0.
+import { loadavg } from "node:os";
 import {
   extractBestPriceCandidateContent,
   resolveEditActions,
@@ -11,10 +15,13 @@ import {
   parseStockValue,
 } from "../app/services/monitor/voice-values";
 
+const ROUNDS = 9;
+const VALUES_PER_FORM = 400;
 const DIGITS = "零一二三四五六七八九";
 const UNITS = ["", "十", "百", "千"];
 
-function spokenInteger(n: number): string {
+/** The canonical reading of 1..9999: 一千零五, 二十三, and 十五 without the leading 一. */
+function canonical(n: number): string {
   let out = "";
   let zero = false;
   for (let place = 3; place >= 0; place--) {
@@ -27,45 +34,200 @@ function spokenInteger(n: number): string {
     zero = false;
     out += DIGITS[digit]! + UNITS[place];
   }
-  return out || "零";
+  return out.startsWith("一十") ? out.slice(1) : out;
 }
 
-function spokenValues(count: number): string[] {
+/** How a seller says it: 两 before 百 and 千 and for a lone 2, 一百五 for 150. */
+function spoken(n: number): string {
+  if (n === 2) return "两";
+  if (n >= 110 && n < 1000 && n % 100 !== 0 && n % 10 === 0)
+    return `${canonical(Math.floor(n / 100) * 100).replace(/^二/, "两")}${DIGITS[(n % 100) / 10]}`;
+  return canonical(n).replace(/^二(?=[百千])/, "两");
+}
+
+/** The i-th value of a deterministic spread over 1..max. */
+const spread = (i: number, max: number): number => 1 + ((i * 7919) % max);
+
+/** Whole figures: canonical and spoken numerals, bare 十X, 一百五 and Arabic digits. */
+function integerForms(i: number): string[] {
+  const n = spread(i, 9999);
+  return [canonical(n), spoken(n), `十${DIGITS[1 + (i % 9)]}`, spoken(100 + 10 * (1 + (i % 9))), `${n}`];
+}
+
+/** The general reader also meets decimals and 万. */
+function flexibleForms(i: number): string[] {
+  const n = spread(i, 999);
+  return [...integerForms(i), `${spoken(n)}点${DIGITS[i % 10]}`, `${n}.${i % 10}`, `${1 + (i % 9)}万`];
+}
+
+/** What follows a price keyword: money forms, Arabic prices, currency signs, a unit of sale. */
+function priceForms(i: number): string[] {
+  const n = spread(i, 999);
+  const tenth = DIGITS[i % 10]!;
+  return [
+    spoken(n),
+    `${spoken(n)}块${tenth}`,
+    `${spoken(n)}块${tenth}毛`,
+    `${n}块${i % 10}`,
+    `${n}元${1 + (i % 9)}角`,
+    `${spoken(n)}块钱`,
+    `${n}.${i % 10}`,
+    `¥${n}.${i % 10}0`,
+    `¥1,${String(n).padStart(3, "0")}.50`,
+    `${DIGITS[1 + (i % 9)]}毛${DIGITS[1 + (i % 9)]}`,
+    `改成${spoken(n)}块${tenth}`,
+    `${spoken(n)}块一斤`,
+    `${n}元${2 + (i % 8)}件`,
+  ];
+}
+
+/** What follows a stock keyword: counts with and without a measure word. */
+function stockForms(i: number): string[] {
+  const n = spread(i, 9999);
+  return [spoken(n), `${spoken(n)}件`, `${n}个`, `${n}`, `${1 + (i % 9)}万`, `${spoken(spread(i, 99))}箱`];
+}
+
+function collect(formsOf: (i: number) => string[]): string[] {
   const out: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const n = 1 + ((i * 7919) % 9999);
-    const tenth = i % 10;
-    const forms = [
-      spokenInteger(n),
-      `${spokenInteger(n)}块${DIGITS[tenth]}`,
-      `${n}块${tenth}毛5`,
-      `${n}.${tenth}`,
-      `${spokenInteger(n % 100 || 1)}万`,
-      `¥${n},${String(tenth).padStart(3, "0")}.50`,
-    ];
-    out.push(forms[i % forms.length]!);
-  }
+  for (let i = 0; i < VALUES_PER_FORM; i++) out.push(...formsOf(i));
   return out;
 }
 
-function timePerCall(label: string, inputs: readonly string[], fn: (input: string) => unknown): void {
-  for (const input of inputs) fn(input);
-  const rounds = 5;
-  const start = process.hrtime.bigint();
-  for (let r = 0; r < rounds; r++) for (const input of inputs) fn(input);
-  const micros = Number(process.hrtime.bigint() - start) / 1000 / (rounds * inputs.length);
-  console.log(`${label.padEnd(34)} ${micros.toFixed(2).padStart(8)} µs/call  (${inputs.length} values)`);
+const numberSum = (value: number): number => (Number.isFinite(value) ? Math.round(value * 10) : -1);
+function textSum(text: string): number {
+  let sum = text.length;
+  for (let i = 0; i < text.length; i++) sum = (sum * 31 + text.charCodeAt(i)) % 1_000_003;
+  return sum;
+}
+
+interface Pass {
+  checksum: number;
+  failed: number;
+}
+
+interface Figure extends Pass {
+  median: number;
+  min: number;
+  max: number;
+  calls: number;
+}
+
+/** Runs `pass` ROUNDS times after a warm-up; every round must give the same checksum. */
+function measure(calls: number, pass: () => Pass): Figure {
+  const first = pass();
+  for (let i = 0; i < 3; i++) pass();
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const start = process.hrtime.bigint();
+    const { checksum } = pass();
+    times.push(Number(process.hrtime.bigint() - start) / 1000 / calls);
+    if (checksum !== first.checksum) throw new Error("a reader gave different results between rounds");
+  }
+  times.sort((a, b) => a - b);
+  return { ...first, median: times[ROUNDS >> 1]!, min: times[0]!, max: times[ROUNDS - 1]!, calls };
+}
+
+function print(label: string, f: Figure): void {
+  console.log(
+    `${label.padEnd(34)} median ${f.median.toFixed(3).padStart(7)} µs/call` +
+      `  (min ${f.min.toFixed(3)}, max ${f.max.toFixed(3)}; ${ROUNDS} rounds of ${f.calls} calls)` +
+      `  checksum ${f.checksum}  read as none: ${f.failed}`,
+  );
 }
 
 export async function run(): Promise<void> {
-  const values = spokenValues(4000);
-  timePerCall("parseChineseInteger", values, parseChineseInteger);
-  timePerCall("parseFlexibleNumber (price slot)", values, (v) => parseFlexibleNumber(v, false, "price"));
-  timePerCall("parsePriceValue", values, parsePriceValue);
-  timePerCall("parseStockValue", values, parseStockValue);
-  timePerCall("extractBestPriceCandidateContent", values, extractBestPriceCandidateContent);
-  const utterances = values.map((v, i) => `第${(i % 5) + 1}个价格${v}库存${i % 300}件`);
-  timePerCall("resolveEditActions (utterance)", utterances, (text) =>
-    resolveEditActions({ recognition_text: text }),
+  // Other work on the machine stretches every figure; the load says by how much to expect.
+  console.log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")}`,
+  );
+  const integers = collect(integerForms);
+  const flexible = collect(flexibleForms);
+  const prices = collect(priceForms);
+  const stocks = collect(stockForms);
+  // The content after a price keyword as the keyword scan cuts it, some with words after it.
+  const contents = prices.map((p, i) =>
+    i % 3 === 0 ? p : i % 3 === 1 ? `${p}，` : `${p}改成${prices[(i + 7) % prices.length]}`,
+  );
+  const utterances = prices.map((p, i) => `第${(i % 5) + 1}个价格${p}库存${stocks[i % stocks.length]}`);
+
+  print(
+    "parseChineseInteger",
+    measure(integers.length, () => {
+      let checksum = 0;
+      let failed = 0;
+      for (const v of integers) {
+        const n = parseChineseInteger(v);
+        if (Number.isNaN(n)) failed++;
+        checksum = (checksum + numberSum(n)) % 1_000_003;
+      }
+      return { checksum, failed };
+    }),
+  );
+  print(
+    "parseFlexibleNumber (price slot)",
+    measure(flexible.length, () => {
+      let checksum = 0;
+      let failed = 0;
+      for (const v of flexible) {
+        const n = parseFlexibleNumber(v, false, "price");
+        if (Number.isNaN(n)) failed++;
+        checksum = (checksum + numberSum(n)) % 1_000_003;
+      }
+      return { checksum, failed };
+    }),
+  );
+  print(
+    "parsePriceValue",
+    measure(prices.length, () => {
+      let checksum = 0;
+      let failed = 0;
+      for (const v of prices) {
+        const r = parsePriceValue(v);
+        if (r.ok) checksum = (checksum + numberSum(r.price)) % 1_000_003;
+        else failed++;
+      }
+      return { checksum, failed };
+    }),
+  );
+  print(
+    "parseStockValue",
+    measure(stocks.length, () => {
+      let checksum = 0;
+      let failed = 0;
+      for (const v of stocks) {
+        const r = parseStockValue(v);
+        if (r.ok) checksum = (checksum + r.stock) % 1_000_003;
+        else failed++;
+      }
+      return { checksum, failed };
+    }),
+  );
+  print(
+    "extractBestPriceCandidateContent",
+    measure(contents.length, () => {
+      let checksum = 0;
+      let failed = 0;
+      for (const v of contents) {
+        const c = extractBestPriceCandidateContent(v);
+        if (!c) failed++;
+        checksum = (checksum + textSum(c)) % 1_000_003;
+      }
+      return { checksum, failed };
+    }),
+  );
+  print(
+    "resolveEditActions (utterance)",
+    measure(utterances.length, () => {
+      let checksum = 0;
+      let failed = 0;
+      for (const text of utterances) {
+        const actions = resolveEditActions({ recognition_text: text });
+        if (actions.length !== 2) failed++;
+        for (const a of actions) checksum = (checksum + a.column * textSum(a.content)) % 1_000_003;
+      }
+      return { checksum, failed };
+    }),
   );
 }

@@ -102,7 +102,8 @@ export interface VoiceTextProcessingTable {
 // Small helpers
 
 /** Removes every white-space character, the ideographic space included. */
-export const removeWhiteSpace = (text: string): string => text.replace(/\s+/gu, "");
+export const removeWhiteSpace = (text: string): string =>
+  /\s/u.test(text) ? text.replace(/\s+/gu, "") : text;
 
 const stringsOf = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];

@@ -145,9 +145,33 @@ function setUpUnit(r: Rec): UnitSetup {
   return { raw, unitText, workText, ctx, editing: r.editing_products, pending: r.pending_products };
 }
 
+/** Selections already resolved for one parse: an error unit asks again what its unit asked. */
+type SelectionMemo = Map<string, VoiceSelection | null>;
+
+function selectionOf(r: Rec, unit: UnitSetup, allowCurrent: boolean): VoiceSelection | null {
+  const memo = r.selection_memo instanceof Map ? (r.selection_memo as SelectionMemo) : null;
+  const workText = unit.workText;
+  const key = `${allowCurrent ? 1 : 0}${workText}`;
+  let selection = memo?.get(key);
+  if (selection === undefined) {
+    selection = resolveSelectionTarget({
+      recognition_text: workText,
+      editing_products: unit.editing,
+      pending_products: unit.pending,
+      allow_current: allowCurrent,
+      prepared_text: true,
+      keyword_context: unit.ctx,
+    });
+    memo?.set(key, selection);
+  }
+  // Each unit gets its own copy: a caller may change one unit's selection.
+  return selection && { ...selection, product: { ...selection.product } };
+}
+
 export function buildVoiceCommandUnit(request: unknown): VoiceCommandUnitResult {
   const r: Rec = isRecord(request) ? request : {};
-  const { raw, unitText, workText, ctx, editing, pending } = setUpUnit(r);
+  const unit = setUpUnit(r);
+  const { raw, unitText, workText, ctx } = unit;
   const validated = normalizeVoiceEditActions(
     resolveEditActions({
       recognition_text: workText,
@@ -159,14 +183,11 @@ export function buildVoiceCommandUnit(request: unknown): VoiceCommandUnitResult 
   );
   if (!validated.ok) return { ok: false, message: validated.message, code: validated.code };
   const namesRow = hasExplicitRowHint(unitText, ctx);
-  const selection = resolveSelectionTarget({
-    recognition_text: workText,
-    editing_products: editing,
-    pending_products: pending,
-    allow_current: r.allow_current === true && (validated.actions.length > 0 || namesRow),
-    prepared_text: true,
-    keyword_context: ctx,
-  });
+  const selection = selectionOf(
+    r,
+    unit,
+    r.allow_current === true && (validated.actions.length > 0 || namesRow),
+  );
   if (namesRow && !selection) {
     return { ok: false, message: `未匹配到待修改规格: ${unitText}`, code: "SELECT_TARGET_NOT_FOUND" };
   }
@@ -184,7 +205,8 @@ function invalidMarker(column: EditColumn, code: string, message: string): Voice
 
 export function buildVoiceCommandErrorUnit(request: unknown): VoiceCommandErrorUnit {
   const r: Rec = isRecord(request) ? request : {};
-  const { raw, unitText, workText, ctx, editing, pending } = setUpUnit(r);
+  const unit = setUpUnit(r);
+  const { raw, unitText, workText, ctx } = unit;
   const code = textOf(r.code);
   const message = textOf(r.message);
   const display: VoiceCommandErrorUnit["display_actions"] = [];
@@ -206,14 +228,7 @@ export function buildVoiceCommandErrorUnit(request: unknown): VoiceCommandErrorU
     else if (hasKeyword(unitText, ctx.priceKeywords))
       display.push(invalidMarker(PRICE_COLUMN, code, message));
   }
-  const selection = resolveSelectionTarget({
-    recognition_text: workText,
-    editing_products: editing,
-    pending_products: pending,
-    allow_current: false,
-    prepared_text: true,
-    keyword_context: ctx,
-  });
+  const selection = selectionOf(r, unit, false);
   return {
     raw_text: raw,
     normalized_text: unitText,
@@ -306,6 +321,7 @@ export async function parseVoiceCommand(request: unknown): Promise<ServiceResult
     prepared_text: true,
     keyword_context: ctx,
     voice_policy: prepared.policy,
+    selection_memo: new Map() as SelectionMemo,
   };
 
   const collected: VoiceCommandEntry[] = [];

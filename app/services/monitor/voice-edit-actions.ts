@@ -277,6 +277,9 @@ export function isReliableStockContent(content: unknown): boolean {
 
 const isBlankAt = (text: string, i: number): boolean => isSpaceCode(text.charCodeAt(i));
 
+/** Up to this many occurrences of one keyword list, contents are cut without tables. */
+const DIRECT_CUT_LIMIT = 4;
+
 interface ContentSpan {
   start: number;
   end: number;
@@ -311,17 +314,38 @@ class KeywordContents {
     private readonly boundaries: readonly string[],
   ) {
     const n = text.length;
-    const nextNonBlank = new Int32Array(n + 1);
-    nextNonBlank[n] = n;
-    for (let i = n - 1; i >= 0; i--) nextNonBlank[i] = isBlankAt(text, i) ? nextNonBlank[i + 1]! : i;
-    // trimmedEnd[c]: the end of text[0, c) without its trailing blanks.
-    const trimmedEnd = new Int32Array(n + 1);
-    for (let c = 1; c <= n; c++) trimmedEnd[c] = isBlankAt(text, c - 1) ? trimmedEnd[c - 1]! : c;
-    this.textEnd = trimmedEnd[n]!;
+    // A few occurrences, as nearly every command has, are cut directly; tables over the whole
+    // text pay off only when there are many.
+    const direct = occurrences.length <= DIRECT_CUT_LIMIT;
+    let nextNonBlank: Int32Array | null = null;
+    let trimmedEnd: Int32Array | null = null;
+    if (direct) {
+      let end = n;
+      while (end > 0 && isBlankAt(text, end - 1)) end--;
+      this.textEnd = end;
+    } else {
+      nextNonBlank = new Int32Array(n + 1);
+      nextNonBlank[n] = n;
+      for (let i = n - 1; i >= 0; i--) nextNonBlank[i] = isBlankAt(text, i) ? nextNonBlank[i + 1]! : i;
+      // trimmedEnd[c]: the end of text[0, c) without its trailing blanks.
+      trimmedEnd = new Int32Array(n + 1);
+      for (let c = 1; c <= n; c++) trimmedEnd[c] = isBlankAt(text, c - 1) ? trimmedEnd[c - 1]! : c;
+      this.textEnd = trimmedEnd[n]!;
+    }
     this.spans = [];
     for (const occurrence of occurrences) {
-      const start = nextNonBlank[Math.min(n, Math.max(0, occurrence.end))]!;
-      const end = start < this.textEnd ? trimmedEnd[this.nextCutOf(occurrence.keyword)[start]!]! : 0;
+      let start = Math.min(n, Math.max(0, occurrence.end));
+      let end = 0;
+      if (nextNonBlank && trimmedEnd) {
+        start = nextNonBlank[start]!;
+        if (start < this.textEnd) end = trimmedEnd[this.nextCutOf(occurrence.keyword)[start]!]!;
+      } else {
+        while (start < n && isBlankAt(text, start)) start++;
+        if (start < this.textEnd) {
+          end = this.directCut(occurrence.keyword, start);
+          while (end > start && isBlankAt(text, end - 1)) end--;
+        }
+      }
       if (end <= start) {
         this.spans.push(null);
         continue;
@@ -332,6 +356,17 @@ class KeywordContents {
       else tail.start = Math.min(tail.start, start);
       this.spans.push({ start, end, tail: key });
     }
+  }
+
+  /** The first boundary other than `own` that lies wholly inside the trimmed content from `start`. */
+  private directCut(own: string, start: number): number {
+    let cut = this.textEnd;
+    for (const keyword of this.boundaries) {
+      if (!keyword || keyword === own) continue;
+      const at = this.text.indexOf(keyword, start);
+      if (at !== -1 && at < cut && at + keyword.length <= this.textEnd) cut = at;
+    }
+    return cut;
   }
 
   private positionsOf(keyword: string): number[] {

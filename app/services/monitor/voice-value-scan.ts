@@ -19,17 +19,6 @@ const CHAR_SPACE = 16;
 const CHAR_CHINESE_DIGIT = 32;
 const CHAR_UNIT = 64;
 
-const classes = new Map<string, number>();
-const addClass = (chars: string, flag: number) => {
-  for (const ch of chars) classes.set(ch, (classes.get(ch) ?? 0) | flag);
-};
-addClass("0123456789", CHAR_DIGIT);
-addClass(NUMERAL_CHARS, CHAR_NUMERAL);
-addClass(DIGIT_CHARS, CHAR_CHINESE_DIGIT);
-addClass(UNIT_CHARS, CHAR_UNIT);
-addClass(MONEY_CHARS, CHAR_MONEY);
-addClass(SIGN_CHARS, CHAR_SIGN);
-
 /** Whether a UTF-16 code is white space as trim() and \\s see it. */
 export function isSpaceCode(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
@@ -47,97 +36,99 @@ export function isSpaceCode(code: number): boolean {
   );
 }
 
-function classOf(ch: string): number {
-  const code = ch.charCodeAt(0);
-  if (code < 0x80) {
-    if (code >= 0x30 && code <= 0x39) return CHAR_DIGIT;
-    if (code === 0x2d) return CHAR_SIGN;
-    return isSpaceCode(code) ? CHAR_SPACE : 0;
-  }
-  const known = classes.get(ch);
-  if (known !== undefined) return known;
-  return isSpaceCode(ch.charCodeAt(0)) ? CHAR_SPACE : 0;
-}
+/** The classes of every UTF-16 code, looked up once per character. */
+const CLASSES = new Uint8Array(0x10000);
+for (let code = 0; code < 0x10000; code++) if (isSpaceCode(code)) CLASSES[code] = CHAR_SPACE;
+const addClass = (chars: string, flag: number) => {
+  for (let i = 0; i < chars.length; i++) CLASSES[chars.charCodeAt(i)]! |= flag;
+};
+addClass("0123456789", CHAR_DIGIT);
+addClass(NUMERAL_CHARS, CHAR_NUMERAL);
+addClass(DIGIT_CHARS, CHAR_CHINESE_DIGIT);
+addClass(UNIT_CHARS, CHAR_UNIT);
+addClass(MONEY_CHARS, CHAR_MONEY);
+addClass(SIGN_CHARS, CHAR_SIGN);
 
 const isChineseCode = (code: number): boolean => code >= 0x4e00 && code <= 0x9fff;
 
 /** Characters a lone digit may stand before and still count as a figure: none but marks. */
 const TOKEN_MARKS = ",，.。．、";
 
+// The tables of one text lie in one buffer, each `width` long; many contents are a few
+// characters, and one allocation serves them all.
+const KIND = 0;
+/** End of the white-space run starting at i. */
+const SPACE_END = 1;
+/** End of the ASCII digit run starting at i. */
+const DIGIT_END = 2;
+/** Start of the ASCII digit run that ends at i. */
+const DIGIT_START = 3;
+/** End of the run of ASCII digits, numerals and money words starting at i. */
+const TAIL_END = 4;
+/** End of the run of numerals, money words and 其实 starting at i. */
+const SPOKEN_END = 5;
+const NUMERAL_END = 6;
+const MONEY_END = 7;
+const NEXT_DIGIT = 8;
+const NEXT_NUMERAL = 9;
+const NEXT_MONEY_OR_UNIT = 10;
+/** The last candidate of a scan from i on: its start and end, -1 for none. */
+const BEST_START = 11;
+const BEST_END = 12;
+const TABLES = 13;
+
 /** Run ends and next-occurrence tables of one normalised number text. */
 export class ValueTextTables {
   readonly length: number;
-  private readonly kind: Uint8Array;
-  /** End of the white-space run starting at i. */
-  private readonly spaceEnd: Int32Array;
-  /** End of the ASCII digit run starting at i. */
-  private readonly digitEnd: Int32Array;
-  /** Start of the ASCII digit run that ends at i. */
-  private readonly digitStart: Int32Array;
-  /** End of the run of ASCII digits, numerals and money words starting at i. */
-  private readonly tailEnd: Int32Array;
-  /** End of the run of numerals, money words and 其实 starting at i. */
-  private readonly spokenEnd: Int32Array;
-  private readonly numeralEnd: Int32Array;
-  private readonly moneyEnd: Int32Array;
-  private readonly nextDigit: Int32Array;
-  private readonly nextNumeral: Int32Array;
-  private readonly nextMoneyOrUnit: Int32Array;
-  private bestStart: Int32Array | null = null;
-  private bestEnd: Int32Array | null = null;
+  private readonly width: number;
+  private readonly t: Int32Array;
+  private hasBest = false;
 
   constructor(readonly text: string) {
     const n = text.length;
+    const w = n + 2;
     this.length = n;
-    const kind = new Uint8Array(n + 1);
-    for (let i = 0; i < n; i++) kind[i] = classOf(text[i]!);
-    this.kind = kind;
-    // One buffer for all tables: many contents are a few characters long.
-    const buffer = new Int32Array(10 * (n + 2));
-    let used = 0;
-    const table = () => buffer.subarray(used, (used += n + 2));
-    this.spaceEnd = table();
-    this.digitEnd = table();
-    this.digitStart = table();
-    this.tailEnd = table();
-    this.spokenEnd = table();
-    this.numeralEnd = table();
-    this.moneyEnd = table();
-    this.nextDigit = table();
-    this.nextNumeral = table();
-    this.nextMoneyOrUnit = table();
-    for (const t of [this.spaceEnd, this.digitEnd, this.tailEnd, this.spokenEnd, this.numeralEnd])
-      t[n] = t[n + 1] = n;
-    for (const t of [this.moneyEnd, this.nextDigit, this.nextNumeral, this.nextMoneyOrUnit])
-      t[n] = t[n + 1] = n;
+    this.width = w;
+    const t = new Int32Array(TABLES * w);
+    this.t = t;
+    for (let i = 0; i < n; i++) t[KIND * w + i] = CLASSES[text.charCodeAt(i)]!;
+    for (const table of [SPACE_END, DIGIT_END, TAIL_END, SPOKEN_END, NUMERAL_END, MONEY_END])
+      t[table * w + n] = t[table * w + n + 1] = n;
+    for (const table of [NEXT_DIGIT, NEXT_NUMERAL, NEXT_MONEY_OR_UNIT])
+      t[table * w + n] = t[table * w + n + 1] = n;
     for (let i = n - 1; i >= 0; i--) {
-      const k = kind[i]!;
+      const k = t[KIND * w + i]!;
       const next = i + 1;
-      this.spaceEnd[i] = k & CHAR_SPACE ? this.spaceEnd[next]! : i;
-      this.digitEnd[i] = k & CHAR_DIGIT ? this.digitEnd[next]! : i;
-      this.tailEnd[i] = k & (CHAR_DIGIT | CHAR_NUMERAL | CHAR_MONEY) ? this.tailEnd[next]! : i;
-      this.numeralEnd[i] = k & CHAR_NUMERAL ? this.numeralEnd[next]! : i;
-      this.moneyEnd[i] = k & CHAR_MONEY ? this.moneyEnd[next]! : i;
-      if (k & (CHAR_NUMERAL | CHAR_MONEY)) this.spokenEnd[i] = this.spokenEnd[next]!;
-      else if (text[i] === "其" && text[next] === "实") this.spokenEnd[i] = this.spokenEnd[i + 2]!;
-      else this.spokenEnd[i] = i;
-      this.nextDigit[i] = k & CHAR_DIGIT ? i : this.nextDigit[next]!;
-      this.nextNumeral[i] = k & CHAR_NUMERAL ? i : this.nextNumeral[next]!;
-      this.nextMoneyOrUnit[i] = k & (CHAR_MONEY | CHAR_UNIT) ? i : this.nextMoneyOrUnit[next]!;
+      t[SPACE_END * w + i] = k & CHAR_SPACE ? t[SPACE_END * w + next]! : i;
+      t[DIGIT_END * w + i] = k & CHAR_DIGIT ? t[DIGIT_END * w + next]! : i;
+      t[TAIL_END * w + i] = k & (CHAR_DIGIT | CHAR_NUMERAL | CHAR_MONEY) ? t[TAIL_END * w + next]! : i;
+      t[NUMERAL_END * w + i] = k & CHAR_NUMERAL ? t[NUMERAL_END * w + next]! : i;
+      t[MONEY_END * w + i] = k & CHAR_MONEY ? t[MONEY_END * w + next]! : i;
+      if (k & (CHAR_NUMERAL | CHAR_MONEY)) t[SPOKEN_END * w + i] = t[SPOKEN_END * w + next]!;
+      else if (text.charCodeAt(i) === 0x5176 && text.charCodeAt(next) === 0x5b9e)
+        t[SPOKEN_END * w + i] = t[SPOKEN_END * w + i + 2]!; // 其实
+      else t[SPOKEN_END * w + i] = i;
+      t[NEXT_DIGIT * w + i] = k & CHAR_DIGIT ? i : t[NEXT_DIGIT * w + next]!;
+      t[NEXT_NUMERAL * w + i] = k & CHAR_NUMERAL ? i : t[NEXT_NUMERAL * w + next]!;
+      t[NEXT_MONEY_OR_UNIT * w + i] = k & (CHAR_MONEY | CHAR_UNIT) ? i : t[NEXT_MONEY_OR_UNIT * w + next]!;
     }
-    for (let i = 0; i <= n; i++) {
-      this.digitStart[i] = i > 0 && kind[i - 1]! & CHAR_DIGIT ? this.digitStart[i - 1]! : i;
+    for (let i = 1; i <= n; i++) {
+      t[DIGIT_START * w + i] = t[KIND * w + i - 1]! & CHAR_DIGIT ? t[DIGIT_START * w + i - 1]! : i;
     }
   }
 
+  private at(table: number, i: number): number {
+    return this.t[table * this.width + i]!;
+  }
+
   private is(i: number, flag: number): boolean {
-    return i >= 0 && i < this.length && (this.kind[i]! & flag) !== 0;
+    return i >= 0 && i < this.length && (this.t[KIND * this.width + i]! & flag) !== 0;
   }
 
   /** Whether the text from `from` on is 其实 and blanks, which the cleaning reads as 七十. */
   isLoneQishiFrom(from: number): boolean {
-    const at = this.spaceEnd[from]!;
-    return this.text.startsWith("其实", at) && this.spaceEnd[at + 2]! >= this.length;
+    const at = this.at(SPACE_END, from);
+    return this.text.startsWith("其实", at) && this.at(SPACE_END, at + 2) >= this.length;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -153,19 +144,19 @@ export class ValueTextTables {
     let digits = i;
     let spoken = i;
     if (this.is(i, CHAR_SIGN)) {
-      digits = spoken = this.spaceEnd[i + 1]!;
+      digits = spoken = this.at(SPACE_END, i + 1);
     }
     if (this.is(digits, CHAR_DIGIT)) {
-      let d = this.digitEnd[digits]!;
-      if (".。．".includes(text[d] ?? "x") && this.is(d + 1, CHAR_DIGIT)) d = this.digitEnd[d + 1]!;
-      return this.tailEnd[d]!;
+      let d = this.at(DIGIT_END, digits);
+      if (".。．".includes(text[d] ?? "x") && this.is(d + 1, CHAR_DIGIT)) d = this.at(DIGIT_END, d + 1);
+      return this.at(TAIL_END, d);
     }
-    const end = this.spokenEnd[spoken]!;
+    const end = this.at(SPOKEN_END, spoken);
     return end > spoken ? end : -1;
   }
 
   private saleUnitAt(i: number): boolean {
-    const at = this.spaceEnd[i]!;
+    const at = this.at(SPACE_END, i);
     if (at >= this.length) return false;
     const text = this.text;
     return STOCK_MEASURE_WORDS.includes(text[at]!) || WEIGHT_UNITS.some((unit) => text.startsWith(unit, at));
@@ -185,7 +176,7 @@ export class ValueTextTables {
     // 千克 is a weight, not the numeral 千: the form swallowed its first character.
     const countEnd = text[end - 1] === "千" && text[end] === "克" ? end - 1 : end;
     let money = -1;
-    const arabic = this.digitStart[countEnd]!;
+    const arabic = this.at(DIGIT_START, countEnd);
     if (arabic < countEnd) money = arabic - 1;
     else if (this.is(countEnd - 1, CHAR_CHINESE_DIGIT)) money = countEnd - 2;
     if (money - 1 < start || (text[money] !== "块" && text[money] !== "元")) return end;
@@ -195,23 +186,23 @@ export class ValueTextTables {
 
   /** Whether the token [start, end) of a form is a figure and not a word such as 一样. */
   private isReliable(start: number, end: number): boolean {
-    if (this.nextDigit[start]! < end) return true;
-    if (this.nextMoneyOrUnit[start]! < end) return true;
+    if (this.at(NEXT_DIGIT, start) < end) return true;
+    if (this.at(NEXT_MONEY_OR_UNIT, start) < end) return true;
     if (end - start >= 2) return true;
     const ch = this.text[start]!;
     if (TOKEN_MARKS.includes(ch) || !this.is(start, CHAR_CHINESE_DIGIT)) return true;
-    const at = this.spaceEnd[end]!;
+    const at = this.at(SPACE_END, end);
     return at >= this.length || !isChineseCode(this.text.charCodeAt(at));
   }
 
   /** The candidate a form at [start, end) gives, as its end; -1 when it gives none. */
   private candidateEnd(start: number, end: number): number {
     const cut = this.beforeCountOfSale(start, end);
-    const figure = this.is(start, CHAR_SIGN) ? this.spaceEnd[start + 1]! : start;
+    const figure = this.is(start, CHAR_SIGN) ? this.at(SPACE_END, start + 1) : start;
     const text = this.text;
     // A lone 其实 has already become 七十; money words alone hold no figure.
     if (cut - figure === 2 && text[figure] === "其" && text[figure + 1] === "实") return -1;
-    if (cut > figure && this.moneyEnd[figure]! >= cut) return -1;
+    if (cut > figure && this.at(MONEY_END, figure) >= cut) return -1;
     return this.isReliable(start, cut) ? cut : -1;
   }
 
@@ -221,35 +212,34 @@ export class ValueTextTables {
    */
   private buildBest(): void {
     const n = this.length;
-    const bestStart = new Int32Array(n + 1).fill(-1);
-    const bestEnd = new Int32Array(n + 1).fill(-1);
+    const t = this.t;
+    const starts = BEST_START * this.width;
+    const ends = BEST_END * this.width;
+    t.fill(-1, starts, starts + n + 1);
+    t.fill(-1, ends, ends + n + 1);
     for (let i = n - 1; i >= 0; i--) {
       const end = this.formEnd(i);
-      if (end < 0) {
-        bestStart[i] = bestStart[i + 1]!;
-        bestEnd[i] = bestEnd[i + 1]!;
-        continue;
-      }
-      if (bestStart[end]! >= 0) {
-        bestStart[i] = bestStart[end]!;
-        bestEnd[i] = bestEnd[end]!;
+      // Without a form here the scan moves on one character; after a form, past its end.
+      const next = end < 0 ? i + 1 : end;
+      if (end < 0 || t[starts + end]! >= 0) {
+        t[starts + i] = t[starts + next]!;
+        t[ends + i] = t[ends + next]!;
         continue;
       }
       const cut = this.candidateEnd(i, end);
       if (cut >= 0) {
-        bestStart[i] = i;
-        bestEnd[i] = cut;
+        t[starts + i] = i;
+        t[ends + i] = cut;
       }
     }
-    this.bestStart = bestStart;
-    this.bestEnd = bestEnd;
+    this.hasBest = true;
   }
 
   /** The last reliable price candidate of the text from `from` on, or the empty text. */
   bestPriceCandidateFrom(from: number): string {
-    if (!this.bestStart) this.buildBest();
-    const start = this.bestStart![from]!;
-    return start < 0 ? "" : this.text.slice(start, this.bestEnd![from]!);
+    if (!this.hasBest) this.buildBest();
+    const start = this.at(BEST_START, from);
+    return start < 0 ? "" : this.text.slice(start, this.at(BEST_END, from));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -257,13 +247,13 @@ export class ValueTextTables {
 
   /** Whether the text from `from` on holds a figure the stock reader may take. */
   isReliableStockFrom(from: number): boolean {
-    if (this.nextDigit[from]! < this.length) return true;
-    const start = this.nextNumeral[from]!;
+    if (this.at(NEXT_DIGIT, from) < this.length) return true;
+    const start = this.at(NEXT_NUMERAL, from);
     if (start >= this.length) return true;
-    let end = this.numeralEnd[start]!;
-    if (this.text[end] === "点" && this.is(end + 1, CHAR_NUMERAL)) end = this.numeralEnd[end + 1]!;
+    let end = this.at(NUMERAL_END, start);
+    if (this.text[end] === "点" && this.is(end + 1, CHAR_NUMERAL)) end = this.at(NUMERAL_END, end + 1);
     if (end - start !== 1 || !this.is(start, CHAR_CHINESE_DIGIT)) return true;
-    const at = this.spaceEnd[end]!;
+    const at = this.at(SPACE_END, end);
     if (at >= this.length) return true;
     return !isChineseCode(this.text.charCodeAt(at)) || STOCK_MEASURE_WORDS.includes(this.text[at]!);
   }
