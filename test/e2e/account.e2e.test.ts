@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { infoArea } from "../../dev-backend/demo/info-routes";
+import type { ScriptedReply } from "../../dev-backend/server";
 import { buildPage } from "./support/build-page";
 import { logInAsDemo } from "./support/log-in-demo";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
@@ -247,6 +248,63 @@ describe("accounts in the real host", () => {
       await end.waitForFunction(() => document.activeElement?.id === "login-username");
       expect(t.backend.demo.findUserByName("demo_seller")).toBeUndefined();
       expect(t.layer.session.getSession().token).toBe("");
+    } finally {
+      await t.close();
+    }
+  }, 90000);
+
+  it("gives the reset dialog's send button back after every refusal the service can send", async () => {
+    const t = await startE2eHost({
+      headless: true,
+      pageDir,
+      components: { createSecureLogin: memorySavedLogin() },
+    });
+    try {
+      const login = t.mainWindow();
+      await t.whenReady(login);
+      const page = t.pageOf(login);
+      await page.waitForFunction(() => document.activeElement?.id === "login-username");
+      await page.click("#btn-login-forgot");
+      await page.fill("#forgot-phone", " 13900000001 ");
+      const replies: Array<[string, ScriptedReply, string]> = [
+        ["an HTML error page", { status: 502, text: "<html><body>Bad Gateway</body></html>" }, "发送验证码"],
+        [
+          "a 401",
+          { status: 401, json: { success: false, code: "UNAUTHORIZED", message: "未登录" } },
+          "发送验证码",
+        ],
+        ["a reset connection", { reset: true }, "发送验证码"],
+        // Last: the button then counts the named wait down.
+        [
+          "a 2xx refusal that names a wait",
+          { status: 200, json: { success: false, code: "SMS_TOO_FREQUENT", message: "请 30 秒后再试" } },
+          "重试 30秒",
+        ],
+      ];
+      const seen: Array<[string, string, boolean]> = [];
+      for (const [name, reply, button] of replies) {
+        t.backend.script("POST", "/user/sms/send", reply);
+        await page.click("#btn-forgot-send-code");
+        await page.waitForFunction(
+          (label) => document.getElementById("btn-forgot-send-code")!.textContent === label,
+          button,
+        );
+        await page.waitForFunction(() => document.getElementById("forgot-status")!.textContent !== "");
+        const status = (await statusOf(page, "forgot-status")) ?? "";
+        seen.push([
+          name,
+          status.startsWith("发送验证码失败：") ? "refused" : status,
+          await page.isDisabled("#btn-forgot-send-code"),
+        ]);
+        await page.evaluate(() => (document.getElementById("forgot-status")!.textContent = ""));
+      }
+      expect(seen).toEqual([
+        ["an HTML error page", "refused", false],
+        ["a 401", "refused", false],
+        ["a reset connection", "refused", false],
+        ["a 2xx refusal that names a wait", "refused", true],
+      ]);
+      expect(await statusOf(page, "login-status")).toBe("");
     } finally {
       await t.close();
     }
