@@ -1,5 +1,11 @@
-import { PNG } from "pngjs";
+import { createRequire } from "node:module";
+import type { PNG as PngClass } from "pngjs";
 import type { CapturedImage, SizeBox } from "./ports/capture";
+
+// The encoder is needed only once a picture is shrunk, not while the host starts.
+let loadedPng: typeof PngClass | null = null;
+const pngCodec = (): typeof PngClass =>
+  (loadedPng ??= (createRequire(import.meta.url)("pngjs") as { PNG: typeof PngClass }).PNG);
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -82,15 +88,15 @@ export function fitPngIntoBox(bytes: Uint8Array, box: SizeBox): CapturedImage {
   if (!size || size.width === 0 || size.height === 0) return emptyImage();
   const target = fittedSize(size.width, size.height, box);
   if (target.width === size.width && target.height === size.height) return imageFromPng(bytes);
-  const decoded = PNG.sync.read(Buffer.from(bytes));
-  const png = new PNG({ width: target.width, height: target.height });
-  png.data = Buffer.from(shrinkRgba(decoded, target.width, target.height));
-  return imageFromPng(PNG.sync.write(png));
+  const decoded = pngCodec().sync.read(Buffer.from(bytes));
+  const shrunk = new (pngCodec())({ width: target.width, height: target.height });
+  shrunk.data = Buffer.from(shrinkRgba(decoded, target.width, target.height));
+  return imageFromPng(pngCodec().sync.write(shrunk));
 }
 
 /** An RGBA picture as PNG (for fakes and tests). */
 export function imageFromRgba(width: number, height: number, rgba: Uint8Array): CapturedImage {
-  const png = new PNG({ width, height });
-  png.data = Buffer.from(rgba);
-  return imageFromPng(PNG.sync.write(png));
+  const picture = new (pngCodec())({ width, height });
+  picture.data = Buffer.from(rgba);
+  return imageFromPng(pngCodec().sync.write(picture));
 }

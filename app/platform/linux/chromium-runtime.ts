@@ -162,8 +162,8 @@ export function chooseProfileDir(
   return join(userDataDir, `${PROFILE_FOLDER}-p${process.pid}`);
 }
 
-/** One line on why the browser did not start: the driver's first line, else the browser's last. */
-function launchFailureLine(error: unknown, browserOutput: string): string {
+/** One line for a failure: the driver's first, or the browser's last when that only says it exited. */
+function failureLine(error: unknown, browserOutput = ""): string {
   const text = error instanceof Error ? error.message : String(error);
   const first = (text.split("\n").find((line) => line.trim()) ?? "").trim();
   const last =
@@ -406,7 +406,14 @@ class ChromiumWindow implements HostWindow {
     const url = new URL(pageUrl);
     for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
     this.clientUrl = url.href;
-    await this.playwrightPage.goto(url.href, { waitUntil: "commit" });
+    try {
+      await this.playwrightPage.goto(url.href, { waitUntil: "commit" });
+    } catch (error) {
+      // A navigation the browser was still making (its launch document) can cut this one short.
+      if (this.destroyed || this.playwrightPage.isClosed()) return;
+      this.runtime.logger.warn(`[chromium] loading the page again: ${failureLine(error)}`);
+      await this.playwrightPage.goto(url.href, { waitUntil: "commit" });
+    }
   }
 
   onceReadyToShow(listener: () => void) {
@@ -594,10 +601,13 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       if (!context) throw new Error("the browser has no default context");
       // The launch window may still be on its way when the connection is made.
       const first = context.pages()[0] ?? (await Promise.race([context.waitForEvent("page"), exitedEarly]));
+      // The first window takes the client's page only after its launch document has loaded, so
+      // that the two navigations never cross.
+      await Promise.race([first.waitForLoadState("load"), exitedEarly]);
       return { browser, context, process: browserProcess, launchPage: first };
     } catch (error) {
       browserProcess.kill();
-      throw new Error(launchFailureLine(error, browserProcess.output()));
+      throw new Error(failureLine(error, browserProcess.output()));
     }
   }
 
