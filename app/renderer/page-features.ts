@@ -19,6 +19,12 @@ import "./publish/feature";
 
 import "./voice-keywords/feature";
 
+import "./audio-inputs/feature";
+
+import "./recognition/feature";
+
+import "./push-to-talk/feature";
+
 import "./settings/feature";
 
 import "./account/feature";

@@ -2,9 +2,20 @@ import { fail, ok, type Router } from "../router";
 import { withUser } from "./session-guard";
 import type { DemoState } from "./state";
 
+/** What one recognition request carried: its format fields and the audio's size, never the audio. */
+export interface ReceivedVoiceAudio {
+  audio_format: string;
+  rate: number;
+  channel: number;
+  shop_id: string;
+  bytes: number;
+}
+
 /** Texts the demo recogniser answers, in order; tests and the stand-in's console fill it. */
 export interface VoiceArea {
   queue: string[];
+  /** The latest recognition requests, newest last. */
+  received: ReceivedVoiceAudio[];
   enqueue(text: string): void;
   pending(): number;
 }
@@ -14,6 +25,7 @@ export function voiceArea(state: DemoState): VoiceArea {
     const queue: string[] = [];
     state.areas.voice = {
       queue,
+      received: [],
       enqueue: (text: string) => void queue.push(text),
       pending: () => queue.length,
     } satisfies VoiceArea;
@@ -33,6 +45,14 @@ export function registerVoiceRoutes(router: Router, state: DemoState) {
       if (typeof body.audio !== "string" || !body.audio.trim()) {
         return fail(422, "INVALID_AUDIO", "缺少音频数据");
       }
+      area.received.push({
+        audio_format: String(body.audio_format ?? ""),
+        rate: Number(body.rate),
+        channel: Number(body.channel),
+        shop_id: String(body.shop_id ?? ""),
+        bytes: Buffer.from(body.audio, "base64").length,
+      });
+      if (area.received.length > 20) area.received.shift();
       const text = area.queue.shift();
       // Never an invented text: a made-up price would be staged as if the seller had said it.
       if (text === undefined) {

@@ -130,7 +130,7 @@ describe("the page in Chromium", () => {
       title: "Lumora客户端",
     });
     expect(calls.filter((c) => c.op === "invoke").map((c) => `${c.args.namespace}.${c.args.action}`)).toEqual(
-      ["meta.get_runtime_info", "auth.get_session"],
+      ["monitor.list_audio_input_devices", "meta.get_runtime_info", "auth.get_session"],
     );
     expect(problems).toEqual([]);
     await close();

@@ -30,6 +30,7 @@ import {
   type BrowserProcess,
 } from "./chromium-process";
 import { startPageServer, type PageServer } from "./page-server";
+import { fakeAudioInputArgs } from "./fake-audio-input";
 
 export const CHROMIUM_MISSING_MESSAGE =
   "找不到 Chromium 浏览器：请安装 Debian 软件包 chromium（sudo apt-get install -y --no-install-recommends chromium），或用环境变量 LUMORA_CHROMIUM 指明其路径。";
@@ -587,7 +588,12 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     const headless = options.headless ?? false;
     const browserProcess = startBrowserProcess(
       executablePath,
-      browserCommandLine({ profileDir, isRoot, headless, extra: options.extraArgs }),
+      browserCommandLine({
+        profileDir,
+        isRoot,
+        headless,
+        extra: [...(options.extraArgs ?? []), ...fakeAudioInputArgs(env, options.userDataDir)],
+      }),
       { ...env, ...CHROMIUM_LOCALE_ENV },
     );
     const exitedEarly = browserProcess.exited.then((code) =>

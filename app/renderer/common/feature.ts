@@ -48,7 +48,7 @@ export const HOLDER_OWNERS: Readonly<Record<keyof PageHolderValues, string>> = O
   session: "session",
   launchMode: "startup",
   monitoring: "monitor",
-  recording: "monitor",
+  recording: "push-to-talk",
   updateState: "updates",
 });
 

@@ -35,6 +35,7 @@ export const monitorFeature = definePageFeature({
     const goods = root.use("goods");
     const publish = root.use("publish");
     const monitoring = root.ownHolder("monitoring");
+    const audioInputs = root.use("audio-inputs");
     const session = root.holders.session;
     const els = lookupElements<Record<string, HTMLElement>>(doc, {
       statePill: "monitor-state-pill",
@@ -137,8 +138,7 @@ export const monitorFeature = definePageFeature({
       formatDateTimeText,
       goods,
       renderMonitorState,
-      // The audio-input code is not on the page yet.
-      audio: () => null,
+      audio: () => audioInputs,
       submission: () => publish,
       clock: root.clock,
     });

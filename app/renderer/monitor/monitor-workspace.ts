@@ -107,6 +107,8 @@ export interface MonitorWorkspaceApi {
   selectMonitorSkuIndex(position: number, options?: { keepCycle?: boolean }): boolean;
   getMonitorPendingProducts(): readonly Rec[];
   getMonitorCurrentProduct(): Rec | null;
+  /** The product a voice command chose or changed on the goods-row path; list entries of that id are replaced. */
+  setMonitorCurrentProductFromVoice(product: Rec, productId?: number): void;
   getMonitorSkuRows(): readonly MonitorSkuRow[];
   getMonitorSkuRowsShopId(): string;
   getMonitorCurrentSkuIndex(): number;
@@ -548,6 +550,14 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
       selectMonitorSkuIndex(position);
   });
 
+  function setMonitorCurrentProductFromVoice(product: Rec, productId?: number): void {
+    monitorCurrentProduct = product;
+    if (productId !== undefined)
+      monitorPendingProducts = monitorPendingProducts.map((entry) =>
+        Number(entry.id) === productId ? product : entry,
+      );
+  }
+
   /** Leaving the app: no products, no rows, both tables and the summary redrawn. */
   function reset(): void {
     workspaceEpoch += 1;
@@ -568,6 +578,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     selectMonitorSkuIndex,
     getMonitorPendingProducts: () => monitorPendingProducts,
     getMonitorCurrentProduct: () => monitorCurrentProduct,
+    setMonitorCurrentProductFromVoice,
     getMonitorSkuRows: () => monitorSkuRows,
     getMonitorSkuRowsShopId: () => monitorSkuRowsShopId,
     getMonitorCurrentSkuIndex: () => monitorCurrentSkuIndex,

@@ -98,6 +98,7 @@ describe("enterApp", () => {
         "product.list_view_products",
         "product.load_current_shop_products",
         "monitor.get_runtime_context",
+        "monitor.list_audio_input_devices",
       ],
       steps: ["notices enterStarted", "goods warmUp", "monitor warmUp", "updates entered"],
       tour: [["m1001"]],

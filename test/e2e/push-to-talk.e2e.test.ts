@@ -1,0 +1,138 @@
+// The push-to-talk road in the real host: Chromium with a fake microphone, the bridge, the voice
+// engine and the stand-in backend, whose recogniser answers the texts queued for it.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
+import { infoArea } from "../../dev-backend/demo/info-routes";
+import { voiceArea } from "../../dev-backend/demo/voice-routes";
+import { buildPage } from "./support/build-page";
+import { startE2eHost, type E2eHost } from "./support/e2e-host";
+import { logInAsDemo } from "./support/log-in-demo";
+
+function watchDispatcher(watch: { inFlight: number }) {
+  return (dispatcher: LocalApiRelayTarget): LocalApiRelayTarget => ({
+    describe: () => dispatcher.describe(),
+    async invoke(ns, action, args, context) {
+      watch.inFlight += 1;
+      try {
+        return await dispatcher.invoke(ns, action, args, context);
+      } finally {
+        watch.inFlight -= 1;
+      }
+    },
+  });
+}
+
+/** The monitor page once entering the app has settled (entering ends on the shop page). */
+async function openMonitor(app: Page, watch: { inFlight: number }): Promise<void> {
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        if ((await app.getAttribute('.module-page[data-module="monitor"]', "data-active")) !== "true") {
+          await app.click('.module-tab[data-module="monitor"]');
+          quiet = 0;
+        } else quiet = watch.inFlight === 0 ? quiet + 1 : 0;
+        return quiet >= 3;
+      },
+      { timeout: 20000 },
+    )
+    .toBe(true);
+}
+
+const line = (app: Page, id: string) => app.locator(`#${id}`).innerText();
+
+async function startMonitoring(app: Page): Promise<void> {
+  await app.waitForFunction(() => document.querySelectorAll("#monitor-pending-body tr[data-index]").length >= 2, null, {
+    timeout: 15000,
+  });
+  await app.click("#btn-monitor-start");
+  await app.waitForFunction(() => (document.getElementById("btn-monitor-stop") as HTMLButtonElement).disabled === false);
+}
+
+async function holdSpace(app: Page, ms: number): Promise<void> {
+  // The body holds the focus, as after a click on the page.
+  await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await app.keyboard.down("Space");
+  await app.waitForFunction(() => document.getElementById("monitor-wave-label")?.textContent === "录音中");
+  await app.waitForTimeout(ms);
+  await app.keyboard.up("Space");
+}
+
+describe("push-to-talk in the real host", () => {
+  let pageDir = "";
+  beforeAll(async () => {
+    pageDir = mkdtempSync(join(tmpdir(), "lumora-voice-e2e-"));
+    await buildPage(pageDir);
+  }, 60000);
+  afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
+
+  async function withHost(input: string, run: (t: E2eHost, app: Page) => Promise<void>) {
+    const watch = { inFlight: 0 };
+    const t = await startE2eHost({
+      headless: true,
+      pageDir,
+      env: { ...process.env, LUMORA_FAKE_AUDIO_INPUT: input },
+      wrapDispatcher: watchDispatcher(watch),
+    });
+    try {
+      infoArea(t.backend.demo).pushMessages.length = 0;
+      const app = await logInAsDemo(t);
+      await openMonitor(app, watch);
+      await run(t, app);
+    } finally {
+      await t.close();
+    }
+  }
+
+  it("records whole blocks at 16 kHz and stages the queued text on both rows", async () => {
+    await withHost("1", async (t, app) => {
+      await startMonitoring(app);
+      const voice = voiceArea(t.backend.demo);
+      voice.enqueue("第三个价格十五第一个库存三十");
+      await holdSpace(app, 1000);
+      await app.waitForFunction(
+        () => document.getElementById("monitor-recognition-log")?.textContent === "已通过本地编辑链路更新识别内容",
+        null,
+        { timeout: 15000 },
+      );
+      const received = voice.received.at(-1)!;
+      expect(received).toMatchObject({ audio_format: "pcm", rate: 16000, channel: 1 });
+      expect(received.shop_id).not.toBe("");
+      // Whole 4096-sample blocks of two bytes each; a second's hold gives three or four.
+      expect(received.bytes % 8192).toBe(0);
+      expect(received.bytes / 8192).toBeGreaterThanOrEqual(2);
+      const staged = await app.$$eval('#monitor-pending-body tr[data-submit-status="pending"]', (rows) =>
+        rows.map((row) => row.getAttribute("data-index")),
+      );
+      expect(staged.sort()).toEqual(["0", "2"]);
+      expect(await app.locator("#btn-monitor-publish").innerText()).toContain("2");
+    });
+  }, 90000);
+
+  it("says so when the host's loudness check refuses a silent input", async () => {
+    await withHost("silent", async (t, app) => {
+      await startMonitoring(app);
+      voiceArea(t.backend.demo).enqueue("第一个价格十块");
+      await holdSpace(app, 800);
+      await app.waitForFunction(() => document.getElementById("monitor-recognition-primary")?.textContent === "识别失败", null, {
+        timeout: 15000,
+      });
+      expect(await line(app, "monitor-recognition-log")).toBe("服务异常: 音频能量过低，可能是静音");
+      expect(voiceArea(t.backend.demo).pending()).toBe(1);
+    });
+  }, 90000);
+
+  it("types a blank into the keyword dialog's field", async () => {
+    await withHost("1", async (_t, app) => {
+      await app.click("#btn-monitor-keywords");
+      await app.waitForSelector("#monitor-keyword-dialog[open]");
+      await app.keyboard.type("售价 现价");
+      expect(await app.inputValue("#monitor-keyword-selection")).toBe("售价 现价");
+      expect(await line(app, "monitor-wave-label")).not.toBe("录音中");
+    });
+  }, 90000);
+});
