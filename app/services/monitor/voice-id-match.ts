@@ -76,12 +76,19 @@ export function findIdMatchedRow(text: unknown, rows: unknown, context?: unknown
   if (list.length === 0) return null;
   const forms = extractExplicitIdQueryForms(text, context);
   if (forms.length > 0) {
-    for (const form of forms) {
-      for (let index = 0; index < list.length; index++) {
-        const tag = tagTextOf(list[index]);
-        if (isPlainCode(tag) ? plainTagEquals(tag, form) : tag.trim().toLowerCase() === form) return index;
+    // One pass for all forms: the first form's first row wins, then the next form's.
+    const found = forms.map(() => -1);
+    for (let index = 0; index < list.length; index++) {
+      const tag = tagTextOf(list[index]);
+      const plain = isPlainCode(tag);
+      const lower = plain ? "" : tag.trim().toLowerCase();
+      for (let f = 0; f < forms.length; f++) {
+        if (found[f]! >= 0 || !(plain ? plainTagEquals(tag, forms[f]!) : lower === forms[f])) continue;
+        if (f === 0) return index;
+        found[f] = index;
       }
     }
+    for (const index of found) if (index >= 0) return index;
     // A code that was said and equals no tag must not fall back to containment: 编号十三 is
     // no request for the row tagged 1.
     return null;
