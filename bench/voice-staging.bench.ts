@@ -12,6 +12,7 @@ import { goodsArea } from "../dev-backend/demo/goods-routes";
 import { infoArea } from "../dev-backend/demo/info-routes";
 import { buildPage } from "../test/e2e/support/build-page";
 import { startE2eHost, type E2eHost } from "../test/e2e/support/e2e-host";
+import { logInAsDemo } from "../test/e2e/support/log-in-demo";
 
 const ROWS = 200;
 const SAMPLES = 60;
@@ -48,23 +49,6 @@ function percentile(sorted: number[], p: number): number {
 function figures(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
-}
-
-async function logIn(t: E2eHost): Promise<Page> {
-  const login = t.mainWindow();
-  await t.whenReady(login);
-  const page = t.pageOf(login);
-  await page.waitForFunction(() => document.activeElement?.id === "login-username");
-  await page.fill("#login-username", "demo");
-  await page.fill("#login-password", "demo1234");
-  await page.click("#btn-login");
-  await page.waitForSelector("#agreement-dialog[open]");
-  await page.click("#btn-agreement-accept");
-  for (let i = 0; i < 100 && t.mainWindow() === login; i += 1) await new Promise((r) => setTimeout(r, 100));
-  await t.whenReady(t.mainWindow());
-  const app = t.pageOf(t.mainWindow());
-  await app.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
-  return app;
 }
 
 async function openMonitor(app: Page): Promise<void> {
@@ -132,7 +116,7 @@ export async function run(): Promise<void> {
       ],
       price: "10.00",
     }));
-    const app = await logIn(t);
+    const app = await logInAsDemo(t);
     await openMonitor(app);
     const totals: number[] = [];
     const pageShares: number[] = [];

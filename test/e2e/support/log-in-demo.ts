@@ -1,6 +1,5 @@
 // Logs the demo account in through the login window, accepts the agreements and hands back the
 // page of the app window that replaced it, once that window is ready.
-import { expect } from "vitest";
 import type { Page } from "playwright-core";
 import type { E2eHost } from "./e2e-host";
 
@@ -14,7 +13,12 @@ export async function logInAsDemo(t: E2eHost): Promise<Page> {
   await page.click("#btn-login");
   await page.waitForSelector("#agreement-dialog[open]");
   await page.click("#btn-agreement-accept");
-  await expect.poll(() => t.mainWindow() !== login, { timeout: 10000 }).toBe(true);
+  // A plain wait rather than vitest's poll, so that benchmarks can log in too.
+  const deadline = Date.now() + 10000;
+  while (t.mainWindow() === login) {
+    if (Date.now() > deadline) throw new Error("the app window did not replace the login window");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const app = t.mainWindow();
   await t.whenReady(app);
   const appPage = t.pageOf(app);
