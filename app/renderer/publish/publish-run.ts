@@ -116,16 +116,39 @@ function tagOf(product: Rec): string {
   return typeof product.product_tag === "string" ? product.product_tag.trim() : "";
 }
 
-/** Marks the values that were sent as Doudian's; a value staged since stays staged. */
-export function markSubmittedEditConfirmed(row: MonitorSkuRow, change: MonitorSkuChange): void {
-  if (change.priceChanged && change.price !== undefined)
+/** A row's values when the run took its change, to tell them from values staged since. */
+export interface StagedValues {
+  row: MonitorSkuRow;
+  price: string;
+  qty: string;
+}
+
+export function takeStagedValues(row: MonitorSkuRow): StagedValues {
+  return { row, price: row.price, qty: row.qty };
+}
+
+/**
+ * Marks the values that were sent as Doudian's. A value staged since the run took the change
+ * stays staged; a reloaded row, which holds the backend's earlier values, takes the sent ones.
+ */
+export function markSubmittedEditConfirmed(
+  row: MonitorSkuRow,
+  change: MonitorSkuChange,
+  taken: StagedValues,
+): void {
+  // A reloaded row holds a newer value only when the seller staged one on it since.
+  const mayHoldNewer = row === taken.row || row.submitStatus === "pending";
+  if (change.priceChanged && change.price !== undefined) {
     row.originPrice = formatRoundedDecimal(change.price, 2);
+    if (!(mayHoldNewer && row.price !== taken.price)) row.price = row.originPrice;
+  }
   if (change.stockChanged && change.stock !== undefined) {
     const sent = wholeText(change.stock);
     row.originQty = sent;
     row.originStock = sent;
     row.originInventory = sent;
-    if (buildMonitorSkuSubmitChange(row).stockChanged === false) {
+    if (!(mayHoldNewer && row.qty !== taken.qty)) row.qty = sent;
+    if (!buildMonitorSkuSubmitChange(row).stockChanged) {
       row.stock = row.qty;
       row.inventory = row.qty;
     }
@@ -205,8 +228,9 @@ export function createPublishRun(deps: PublishRunDeps) {
     const lines: string[] = [];
     const followed: Followed[] = [];
     const keyOf = (row: MonitorSkuRow) => `${productId}|${getMonitorSkuStableKey(row)}`;
+    const taken = new Map(items.map((item) => [item, takeStagedValues(item.row)]));
     const confirmRow = (row: MonitorSkuRow, item: SubmitItem, key: string) => {
-      markSubmittedEditConfirmed(row, item.change);
+      markSubmittedEditConfirmed(row, item.change, taken.get(item)!);
       requestIds.forget(key);
       successes += 1;
     };

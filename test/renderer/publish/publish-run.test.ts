@@ -242,6 +242,19 @@ describe("submitMonitorSkuEdits", () => {
   });
 
   it.each([
+    ["with a message", refused("价格超出范围"), "价格超出范围。请稍后重试或点击“刷新商品”。"],
+    ["without a message", refused(""), "请稍后重试。请稍后重试或点击“刷新商品”。"],
+    ["as a lost login", refused("token 已失效", "TOKEN_EXPIRED"), "token 已失效。请重新登录后重试。"],
+  ])("advises on a refused submission %s", async (_name, reply, advice) => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.submit.push(() => reply);
+    await t.publish();
+    expect(t.finalBox()?.detail).toBe(`A1 / 白色：${advice}`);
+    expect(t.rows[0]).toMatchObject({ submitStatus: "failed", originPrice: "10" });
+  });
+
+  it.each([
     [1, "submitted", ""],
     [0, "failed", "A1 / 白色：抖店拒绝修改。请稍后重试或点击“刷新商品”。"],
   ])("a job Doudian reports failed with %i SKUs completed", async (completed, state, detail) => {
@@ -331,6 +344,31 @@ describe("submitMonitorSkuEdits", () => {
     expect(t.reads()).toHaveLength(0);
     expect(t.rows[0]).toMatchObject({ submitStatus: "failed", originPrice: "10" });
     expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
+  });
+
+  it("marks the reloaded row when the SKU rows are reloaded during the run", async () => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.submit.push(() => {
+      t.rows.splice(0, t.rows.length, ...skus());
+      return accepted(7);
+    });
+    await t.publish();
+    expect(t.rows[0]).toMatchObject({ submitStatus: "submitted", originPrice: "12" });
+  });
+
+  it("ends without a fault when the product's rows vanish during the run", async () => {
+    const t = setup();
+    const staged = t.rows[0];
+    setMonitorSkuVoicePrice(staged, "12");
+    t.submit.push(() => {
+      t.rows.splice(0, t.rows.length);
+      return accepted(7);
+    });
+    await t.publish();
+    expect(staged.submitStatus).toBe("submitted");
+    expect(t.deps.reportAsyncFailure).not.toHaveBeenCalled();
+    expect(t.deps.notifyDesktop).toHaveBeenCalledTimes(1);
   });
 
   it("confirms at once outside Doudian submission mode, without polling", async () => {

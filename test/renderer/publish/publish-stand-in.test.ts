@@ -43,14 +43,18 @@ async function loadRows(mode = "cache"): Promise<MonitorSkuRow[]> {
   return normalizeMonitorSkuRows(data.product?.skus);
 }
 
+/** `pageTimeoutMs` gives up on the first submission only, as the page does on a held reply. */
 async function setup(options: { pageTimeoutMs?: number } = {}) {
   const rows = await loadRows();
   const boxes: MessageDialogOptions[] = [];
   const notices: string[][] = [];
   let n = 0;
+  let held = options.pageTimeoutMs !== undefined;
   const invoke = (ns: string, action: string, args?: unknown) => {
     const call = h.invoke(ns, action, args) as Promise<LocalApiPayload>;
-    return options.pageTimeoutMs ? withTimeout(call, options.pageTimeoutMs, "请求超时") : call;
+    if (!held || action !== "submit_doudian_sku_edit") return call;
+    held = false;
+    return withTimeout(call, options.pageTimeoutMs!, "请求超时");
   };
   const run = createPublishRun({
     invoke,
@@ -169,8 +173,8 @@ describe("the publish run against the stand-in", () => {
   });
 
   it("after a reply held past the page's time-out, a resubmission finds the same job", async () => {
-    const t = await setup({ pageTimeoutMs: 100 });
-    t.area.config.delayNextSubmitReplyMs = 1000;
+    const t = await setup({ pageTimeoutMs: 50 });
+    t.area.config.delayNextSubmitReplyMs = 2000;
     const row = t.bySku("1001001");
     setMonitorSkuVoicePrice(row, "48");
     await t.run.submitMonitorSkuEdits();
@@ -185,5 +189,18 @@ describe("the publish run against the stand-in", () => {
     expect(t.area.jobs.size).toBe(1);
     expect(row.submitStatus).toBe("submitted");
     expect(t.notices).toEqual([["同步成功", "规格改价成功"]]);
+  });
+
+  it("sends the shop the rows were loaded for, and the stand-in refuses goods of another shop", async () => {
+    const reply = await h.invoke("product", "submit_doudian_sku_edit", {
+      product_id: 201,
+      product_tag: "帆布包",
+      sku_id: "2001001",
+      price: 35,
+      shop_id: "s1001",
+      request_id: "client_sku_edit_x",
+    });
+    expect(reply).toMatchObject({ success: false, message: "该店铺下没有这个商品" });
+    expect(goodsArea(h.backend.demo).jobs.size).toBe(0);
   });
 });

@@ -1,0 +1,130 @@
+// The live monitor's publish run in the real host: Chromium, the bridge, the dispatcher and the
+// stand-in backend. A probe stages the price, as a spoken edit would; the rest is the client's.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "esbuild";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
+import { goodsArea } from "../../dev-backend/demo/goods-routes";
+import { infoArea } from "../../dev-backend/demo/info-routes";
+import { buildPage } from "./support/build-page";
+import { startE2eHost, type E2eHost } from "./support/e2e-host";
+import { logInAsDemo } from "./support/log-in-demo";
+
+const SUBMIT = "/goods/submit-doudian-edit";
+
+/** Counts the local-API calls in flight, so that the test can wait for entering to settle. */
+function watchDispatcher(watch: { inFlight: number }) {
+  return (dispatcher: LocalApiRelayTarget): LocalApiRelayTarget => ({
+    describe: () => dispatcher.describe(),
+    async invoke(ns, action, args, context) {
+      watch.inFlight += 1;
+      try {
+        return await dispatcher.invoke(ns, action, args, context);
+      } finally {
+        watch.inFlight -= 1;
+      }
+    },
+  });
+}
+
+/** Opens the monitor once entering has settled and its SKU rows are drawn. */
+async function openMonitor(app: Page, watch: { inFlight: number }): Promise<void> {
+  const page = '.module-page[data-module="monitor"]';
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        if ((await app.getAttribute(page, "data-active")) !== "true") {
+          await app.click('.module-tab[data-module="monitor"]');
+          quiet = 0;
+        } else quiet = watch.inFlight === 0 ? quiet + 1 : 0;
+        return quiet >= 3;
+      },
+      { timeout: 20000 },
+    )
+    .toBe(true);
+  await app.waitForSelector("#monitor-pending-body tr[data-index]", { timeout: 15000 });
+}
+
+describe("the publish run in the real host", () => {
+  let pageDir = "";
+  beforeAll(async () => {
+    pageDir = mkdtempSync(join(tmpdir(), "lumora-publish-e2e-"));
+    await buildPage(pageDir);
+    await build({
+      entryPoints: ["test/e2e/support/monitor-probe-entry.ts"],
+      outfile: join(pageDir, "main.js"),
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "chrome120",
+      logLevel: "silent",
+    });
+  }, 60000);
+  afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
+
+  let t: E2eHost | null = null;
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it("confirms a staged price with Enter; the job goes pending then confirmed and the row shows 已提交", async () => {
+    const watch = { inFlight: 0 };
+    t = await startE2eHost({ headless: true, pageDir, wrapDispatcher: watchDispatcher(watch) });
+    infoArea(t.backend.demo).pushMessages.length = 0;
+    const area = goodsArea(t.backend.demo);
+    area.config.confirmDelayMs = 900;
+    const app = await logInAsDemo(t);
+    await openMonitor(app, watch);
+
+    const skuId = await app.evaluate(
+      () => (window as never as { __monitorProbe: { skuIds(): string[] } }).__monitorProbe.skuIds()[0],
+    );
+    const staged = await app.evaluate(
+      ([id]) =>
+        (
+          window as never as { __monitorProbe: { stagePrice(s: string, p: string): boolean } }
+        ).__monitorProbe.stagePrice(id, "49.9"),
+      [skuId],
+    );
+    expect(staged).toBe(true);
+    await app.click("#btn-monitor-publish");
+    await app.waitForSelector("#monitor-submit-confirm-dialog[open]");
+    expect(await app.textContent("#monitor-submit-confirm-list")).toContain("→ ¥49.90");
+    await app.keyboard.press("Enter");
+
+    // The row reads 已提交 from the moment Doudian takes the job; the run ends with the notification.
+    await expect
+      .poll(() => t!.fakes.notifications.shown, { timeout: 20000 })
+      .toEqual([{ title: "同步成功", body: "规格改价成功" }]);
+    const badges = await app.$$eval("#monitor-pending-body .sku-submit-badge", (els) =>
+      els.map((el) => el.textContent),
+    );
+    expect(badges).toEqual(["已提交"]);
+    const bodies = t.backend.requestsTo("POST", SUBMIT).map((r) => r.body as Record<string, unknown>);
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toMatchObject({ shop_id: "s1001", sku_id: skuId, price: 49.9 });
+    expect(String(bodies[0].request_id)).toMatch(/^client_sku_edit_\d+_[0-9a-z]{1,8}$/);
+    const [job] = [...area.jobs.values()];
+    expect(job.state).toBe("confirmed");
+    const reads = t.backend.requestsTo("GET", "/goods/submit-doudian-edit-progress").length;
+    expect(reads).toBeGreaterThan(1);
+    await expect
+      .poll(() => t!.fakes.notifications.shown)
+      .toEqual([{ title: "同步成功", body: "规格改价成功" }]);
+    expect(await app.isVisible("#monitor-submit-confirm-dialog")).toBe(false);
+
+    // A refresh of the SKU rows reads Doudian's new price.
+    await app.click("#btn-monitor-refresh-sku");
+    await app.waitForFunction(
+      () =>
+        !document.querySelector("#monitor-pending-body .sku-submit-badge") &&
+        (document.querySelector("#monitor-pending-body tr[data-index]")?.textContent ?? "").includes("49.9"),
+      null,
+      { timeout: 15000 },
+    );
+  }, 90000);
+});
