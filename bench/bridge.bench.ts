@@ -1,9 +1,9 @@
 // The desktop host's start-up and its page-to-host bridge.
 // Start-up: the host as `npm start` runs it (the bundle in dist/host, a process of its own, the real
 // components against the stand-in backend), from its process start to the login window's ready
-// signal, beside two floors opening the same Chromium on a blank page (bench/support): Chromium alone
-// with the host's command line, and the driver's own launch. Cold samples start on a new user-data
-// folder, warm ones on a folder used before; host and floors alternate so all see the same machine.
+// signal, beside the floor: a bare Node process opening the same Chromium with the host's flags on a
+// blank page. Cold samples start on a new user-data folder, warm ones on a folder used before; the
+// two kinds alternate host and floor so that both see the same machine.
 // Bridge: round trips of `desktopApi.invoke("meta", "get_runtime_info")` measured in the page.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -11,12 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildHost, HOST_BUNDLE } from "../scripts/build-host.mjs";
 import { startDevBackend } from "../dev-backend/server";
-import {
-  browserCommandLine,
-  CHROMIUM_LOCALE_ENV,
-  chromiumArgs,
-  PROFILE_FOLDER,
-} from "../app/platform/linux/chromium-runtime";
+import { CHROMIUM_LOCALE_ENV, chromiumArgs, PROFILE_FOLDER } from "../app/platform/linux/chromium-runtime";
 import { requireChromium, startE2eHost } from "../test/e2e/support/e2e-host";
 import { startXDisplay } from "../test/e2e/support/x-display";
 
@@ -40,6 +35,7 @@ const median = (values: number[]) =>
 interface Sample {
   /** From the spawn of the process to its ready line, in ms. */
   total: number;
+  /** The process's own report of where its time went (the floor's driver load). */
   output: string;
 }
 
@@ -99,42 +95,41 @@ async function startUp() {
       },
       HOST_READY_LINE,
     );
-  const floor = (mode: "chromium" | "driver", userData: string) => {
-    const profileDir = join(userData, "Lumora", PROFILE_FOLDER);
-    const config = {
-      mode,
-      executablePath,
-      profileDir,
-      commandLine: browserCommandLine({ profileDir, isRoot, headless }),
-      args: chromiumArgs({ isRoot, headless }),
-      headless,
-      sandbox: !isRoot,
-      env: CHROMIUM_LOCALE_ENV,
-    };
-    return timeProcess(
+  const floor = (userData: string) =>
+    timeProcess(
       process.execPath,
-      ["bench/support/blank-page-floor.mjs", JSON.stringify(config)],
+      [
+        "bench/support/blank-page-floor.mjs",
+        JSON.stringify({
+          executablePath,
+          profileDir: join(userData, "Lumora", PROFILE_FOLDER),
+          args: chromiumArgs({ isRoot, headless }),
+          headless,
+          sandbox: !isRoot,
+          env: CHROMIUM_LOCALE_ENV,
+        }),
+      ],
       baseEnv,
       FLOOR_LINE,
     );
-  };
 
-  const figuresOf = () => ({ host: [] as number[], chromium: [] as number[], driver: [] as number[] });
+  const figuresOf = () => ({ host: [] as number[], floor: [] as number[], launch: [] as number[] });
   const cold = figuresOf();
   const warm = figuresOf();
-  /** One sample of each, on folders of their own, one after the other. */
-  const sample = async (into: typeof warm, folders: { host: string; chromium: string; driver: string }) => {
-    into.host.push((await host(folders.host)).total);
-    into.chromium.push((await floor("chromium", folders.chromium)).total);
-    into.driver.push((await floor("driver", folders.driver)).total);
+  const record = (into: typeof warm, hostRun: Sample, floorRun: Sample) => {
+    into.host.push(hostRun.total);
+    into.floor.push(floorRun.total);
+    const loaded = Number(/driver-loaded (\S+)/.exec(floorRun.output)?.[1]);
+    const ready = Number(/ready (\S+)/.exec(floorRun.output)?.[1]);
+    if (Number.isFinite(loaded) && Number.isFinite(ready)) into.launch.push(ready - loaded);
   };
   try {
-    for (let i = 0; i < COLD_SAMPLES; i++) {
-      await sample(cold, { host: newFolder(), chromium: newFolder(), driver: newFolder() });
-    }
-    const used = { host: newFolder(), chromium: newFolder(), driver: newFolder() };
-    await sample(figuresOf(), used);
-    for (let i = 0; i < WARM_SAMPLES; i++) await sample(warm, used);
+    for (let i = 0; i < COLD_SAMPLES; i++) record(cold, await host(newFolder()), await floor(newFolder()));
+    const hostFolder = newFolder();
+    const floorFolder = newFolder();
+    await host(hostFolder);
+    await floor(floorFolder);
+    for (let i = 0; i < WARM_SAMPLES; i++) record(warm, await host(hostFolder), await floor(floorFolder));
   } finally {
     await backend.close();
     await display?.stop();
@@ -143,24 +138,22 @@ async function startUp() {
 
   const where = headless ? "headless" : display ? "on a private Xvfb display with openbox" : "on the display";
   console.log(
-    `[bridge] start-up, ${where}, from process start: host to its login window's ready signal; ` +
-      `floors to a blank page's load: Chromium alone (the host's command line), and the driver's own launch`,
+    `[bridge] start-up, ${where}: process start to login window ready (host) or blank page loaded (floor)`,
   );
-  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
   for (const [kind, figures] of [
     ["cold (new user-data folder)", cold],
     ["warm (user-data folder used before)", warm],
   ] as const) {
-    const host = median(figures.host);
-    const chromium = median(figures.chromium);
-    const driver = median(figures.driver);
-    console.log(`[bridge]   ${kind}:`);
-    console.log(`[bridge]     host           median ${host.toFixed(0)} ms (${list(figures.host)})`);
-    console.log(`[bridge]     Chromium alone median ${chromium.toFixed(0)} ms (${list(figures.chromium)})`);
-    console.log(`[bridge]     driver launch  median ${driver.toFixed(0)} ms (${list(figures.driver)})`);
+    const ratio = median(figures.host) / median(figures.floor);
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
     console.log(
-      `[bridge]     host / Chromium alone ${(host / chromium).toFixed(2)}x (target at most ${TARGET_RATIO}x); ` +
-        `host / driver launch ${(host / driver).toFixed(2)}x`,
+      `[bridge]   ${kind}: host median ${median(figures.host).toFixed(0)} ms (${list(figures.host)}); ` +
+        `floor median ${median(figures.floor).toFixed(0)} ms (${list(figures.floor)}); ` +
+        `host/floor ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x)`,
+    );
+    console.log(
+      `[bridge]   ${kind}: of the floor, Chromium's launch to the blank page's load: median ` +
+        `${median(figures.launch).toFixed(0)} ms; the rest is Node and the driver loading`,
     );
   }
 }

@@ -207,10 +207,13 @@ describe("accounts in the real host", () => {
       await app.waitForFunction(
         () => document.getElementById("topbar-user")!.textContent === "用户：demo_seller",
       );
-      expect([
-        await statusOf(app, "settings-username-hint"),
-        await statusOf(app, "settings-username"),
-      ]).toEqual(["账号名称已更新", "demo_seller"]);
+      // The top bar changes first; the block's own texts follow within the same reply.
+      await expect
+        .poll(async () => [
+          await statusOf(app, "settings-username-hint"),
+          await statusOf(app, "settings-username"),
+        ])
+        .toEqual(["账号名称已更新", "demo_seller"]);
 
       await app.fill("#settings-new-phone", "13900000088");
       await app.click("#btn-settings-send-phone-code");

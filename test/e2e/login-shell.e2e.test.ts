@@ -45,6 +45,27 @@ function countingDispatcher(counts: Map<string, number>) {
 
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 
+/**
+ * Clicks a module tab until its page stays active: entering the app ends by making the shop page
+ * active again after the cache warm-up, which overrides a tab chosen while it runs.
+ */
+async function openModuleTab(page: Page, name: string): Promise<void> {
+  const active = () => page.getAttribute(`.module-page[data-module="${name}"]`, "data-active");
+  let steady = 0;
+  await expect
+    .poll(
+      async () => {
+        if ((await active()) !== "true") {
+          steady = 0;
+          await page.click(`.module-tab[data-module="${name}"]`);
+        } else steady += 1;
+        return steady >= 3;
+      },
+      { timeout: 15000, interval: 200 },
+    )
+    .toBe(true);
+}
+
 async function nextMainWindow(t: E2eHost, previous: ReturnType<E2eHost["mainWindow"]>) {
   await expect.poll(() => t.mainWindow() !== previous, { timeout: 10000 }).toBe(true);
   const next = t.mainWindow();
@@ -117,8 +138,7 @@ describe("login, consent, the app shell and logout in the real host", () => {
       // Only the app window's page settled the shop: the replaced login page stopped entering.
       expect(counts.get("shop.list_shops")).toBe(1);
 
-      await appPage.click('.module-tab[data-module="monitor"]');
-      expect(await appPage.getAttribute('.module-page[data-module="monitor"]', "data-active")).toBe("true");
+      await openModuleTab(appPage, "monitor");
       expect(await appPage.isVisible('.module-gate[data-gate-module="monitor"]')).toBe(false);
 
       await appPage.click('.module-tab[data-module="settings"]');

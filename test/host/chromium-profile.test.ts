@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -62,81 +62,23 @@ describe("chooseProfileDir", () => {
   });
 });
 
-/** A browser stand-in: a shell script that does what the test needs with the profile it is given. */
-function fakeBrowser(body: string): string {
-  const path = join(root, "fake-chromium");
-  writeFileSync(
-    path,
-    `#!/bin/sh\nfor a in "$@"; do case "$a" in --user-data-dir=*) dir="\${a#--user-data-dir=}";; esac; done\n${body}\n`,
-  );
-  chmodSync(path, 0o755);
-  return path;
-}
-
-function startRuntime(executablePath: string, env: NodeJS.ProcessEnv = process.env) {
-  const pageDir = join(root, "page");
-  mkdirSync(pageDir, { recursive: true });
-  const logger = createRecordingLogger();
-  const runtime = createChromiumRuntime({
-    pageDir,
-    userDataDir: join(root, "user-data"),
-    executablePath,
-    headless: true,
-    env,
-    logger,
-  });
-  return { runtime, logger };
-}
-
-const inUseLines = (logger: ReturnType<typeof createRecordingLogger>) =>
-  logger.lines.filter((line) => line.line.includes("in use by another client"));
-
-describe("a launch that finds the profile in use", () => {
-  it("moves to a profile of its own when another client takes the profile during the launch", async () => {
-    // The first launch finds the profile free, then another browser holds it when Chromium starts.
-    const executablePath = fakeBrowser(
-      `if [ "$(basename "$dir")" = "${PROFILE_FOLDER}" ]; then ln -s "$(hostname)-$HOLDER_PID" "$dir/SingletonLock";` +
-        ` echo "Opening in existing browser session."; exit 0; fi\nexec "$REAL_CHROMIUM" "$@"`,
-    );
-    const { runtime, logger } = startRuntime(executablePath, {
-      ...process.env,
-      HOLDER_PID: String(process.pid),
-      REAL_CHROMIUM: requireChromium(),
-    });
-    try {
-      await runtime.lifecycle.whenReady();
-      expect(inUseLines(logger).map((line) => line.line)).toEqual([
-        expect.stringContaining(`uses ${PROFILE_FOLDER}-2 beside it`),
-      ]);
-    } finally {
-      runtime.lifecycle.quit();
-      await runtime.exited;
-    }
-  });
-
-  it("fails with one line, not the browser's whole output, when the browser cannot start", async () => {
-    const executablePath = fakeBrowser(
-      `echo "/usr/bin/chromium: 1: [: unexpected operator" >&2; echo "Missing X server or DISPLAY" >&2; exit 1`,
-    );
-    const { runtime } = startRuntime(executablePath);
-    await expect(runtime.lifecycle.whenReady()).rejects.toThrow(
-      /^Chromium 未能启动：Missing X server or DISPLAY$/,
-    );
-    runtime.lifecycle.quit();
-    await runtime.exited;
-  });
-});
-
 describe("two clients on one user-data folder", () => {
   it("starts the second on a profile of its own and says so in one line", async () => {
     const executablePath = requireChromium();
-    const start = () => startRuntime(executablePath);
+    const pageDir = join(root, "page");
+    mkdirSync(pageDir);
+    const userDataDir = join(root, "user-data");
+    const start = () => {
+      const logger = createRecordingLogger();
+      const runtime = createChromiumRuntime({ pageDir, userDataDir, executablePath, headless: true, logger });
+      return { runtime, logger };
+    };
     const first = start();
     const second = start();
     try {
       await first.runtime.lifecycle.whenReady();
       await second.runtime.lifecycle.whenReady();
-      const lines = inUseLines(second.logger);
+      const lines = second.logger.lines.filter((line) => line.line.includes("in use by another client"));
       expect(lines).toHaveLength(1);
       expect(lines[0]!.line).toContain(`${PROFILE_FOLDER}-2`);
       expect(first.logger.lines.some((line) => line.line.includes("in use"))).toBe(false);

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import { hostname } from "node:os";
 import { basename, delimiter, join } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { DESKTOP_API_METHODS } from "../../host-bridge/bridge-operations";
 import {
   buildDesktopApiScript,
@@ -23,12 +23,6 @@ import type {
   WindowFactory,
 } from "../ports/windows";
 import { runTool } from "../run-tool";
-import {
-  DRIVER_SWITCHES,
-  HEADLESS_SWITCHES,
-  startBrowserProcess,
-  type BrowserProcess,
-} from "./chromium-process";
 import { startPageServer, type PageServer } from "./page-server";
 import { fakeAudioInputArgs } from "./fake-audio-input";
 
@@ -40,8 +34,6 @@ export const CHROMIUM_LOCALE_ENV = { LANGUAGE: "zh_CN:zh", LANG: "zh_CN.UTF-8" }
 
 /** Where a hidden window waits: far outside every screen. */
 const OFF_SCREEN = -32000;
-/** How long a browser asked to quit may take before it is killed. */
-const BROWSER_CLOSE_GRACE_MS = 5000;
 /** How often a shown window's state is read, to notice a minimise or restore made by the user. */
 const WINDOW_STATE_POLL_MS = 1000;
 
@@ -101,22 +93,6 @@ export function chromiumArgs(options: { isRoot: boolean; headless: boolean; extr
   ];
 }
 
-/** The whole command line of the host's browser, started by the host with its debugging pipe. */
-export function browserCommandLine(options: {
-  profileDir: string;
-  isRoot: boolean;
-  headless: boolean;
-  extra?: string[];
-}): string[] {
-  return [
-    ...DRIVER_SWITCHES,
-    ...(options.headless ? HEADLESS_SWITCHES : []),
-    ...chromiumArgs(options),
-    `--user-data-dir=${options.profileDir}`,
-    "--remote-debugging-pipe",
-  ];
-}
-
 /** The browser profile inside the user-data folder, shared by the launches that find it free. */
 export const PROFILE_FOLDER = "chromium-profile";
 /** Profile folders of their own tried beside the shared one before one named after the process. */
@@ -163,17 +139,10 @@ export function chooseProfileDir(
   return join(userDataDir, `${PROFILE_FOLDER}-p${process.pid}`);
 }
 
-/** One line for a failure: the driver's first, or the browser's last when that only says it exited. */
-function failureLine(error: unknown, browserOutput = ""): string {
+/** The first line of a launch failure; the driver appends the browser's whole log to it. */
+function launchFailureLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  const first = (text.split("\n").find((line) => line.trim()) ?? "").trim();
-  const last =
-    browserOutput
-      .split("\n")
-      .filter((line) => line.trim())
-      .pop()
-      ?.trim() ?? "";
-  return (last && /exited/.test(first) ? last : first || last) || "unknown error";
+  return (text.split("\n").find((line) => line.trim()) ?? "").trim() || "unknown error";
 }
 
 /** The first start of a profile asks to translate the Chinese page; the client never wants that. */
@@ -412,7 +381,7 @@ class ChromiumWindow implements HostWindow {
     } catch (error) {
       // A navigation the browser was still making (its launch document) can cut this one short.
       if (this.destroyed || this.playwrightPage.isClosed()) return;
-      this.runtime.logger.warn(`[chromium] loading the page again: ${failureLine(error)}`);
+      this.runtime.logger.warn(`[chromium] loading the page again: ${launchFailureLine(error)}`);
       await this.playwrightPage.goto(url.href, { waitUntil: "commit" });
     }
   }
@@ -522,15 +491,6 @@ class ChromiumWindow implements HostWindow {
   }
 }
 
-/** A browser this runtime started and the driver's hold on it. */
-interface Launched {
-  browser: Browser;
-  context: BrowserContext;
-  process: BrowserProcess;
-  /** The window the browser opened with; the first host window takes it over. */
-  launchPage: Page;
-}
-
 export interface ChromiumRuntime {
   lifecycle: AppLifecycle;
   windows: WindowFactory;
@@ -557,7 +517,6 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   };
   let nextId = 1;
   let ctx: BrowserContext | null = null;
-  let running: Launched | null = null;
   let server: PageServer | null = null;
   let versions: RuntimeVersions = { shell: "", engine: process.versions.v8 ?? "" };
   let launchPage: Page | null = null;
@@ -574,51 +533,26 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     if (windows.length === 0 && !quitting) for (const listener of listeners.allClosed) listener();
   }
 
-  // The driver takes longer to load than the browser to boot, so it is loaded only after the
-  // browser process has started, and the two overlap.
-  let driver: Promise<typeof import("playwright-core")> | null = null;
-  const loadDriver = () => (driver ??= import("playwright-core"));
-
-  async function launchBrowser(
-    profileDir: string,
-    executablePath: string,
-    isRoot: boolean,
-  ): Promise<Launched> {
+  async function launchBrowser(profileDir: string, executablePath: string, isRoot: boolean) {
     prepareProfile(profileDir);
-    const headless = options.headless ?? false;
-    const browserProcess = startBrowserProcess(
+    return chromium.launchPersistentContext(profileDir, {
       executablePath,
-      browserCommandLine({
-        profileDir,
+      headless: options.headless ?? false,
+      viewport: null,
+      // Sandboxed wherever the browser allows it; it refuses its sandbox only as root.
+      chromiumSandbox: !isRoot,
+      ignoreDefaultArgs: ["--enable-automation"],
+      args: chromiumArgs({
         isRoot,
-        headless,
+        headless: options.headless ?? false,
         extra: [...(options.extraArgs ?? []), ...fakeAudioInputArgs(env, options.userDataDir)],
       }),
-      { ...env, ...CHROMIUM_LOCALE_ENV },
-    );
-    const exitedEarly = browserProcess.exited.then((code) =>
-      Promise.reject(new Error(`the browser exited (${code})`)),
-    );
-    exitedEarly.catch(() => undefined);
-    try {
-      const { chromium } = await loadDriver();
-      const browser = await Promise.race([chromium.connectOverCDP(browserProcess.transport), exitedEarly]);
-      const context = browser.contexts()[0];
-      if (!context) throw new Error("the browser has no default context");
-      // The launch window may still be on its way when the connection is made.
-      const first = context.pages()[0] ?? (await Promise.race([context.waitForEvent("page"), exitedEarly]));
-      // The first window takes the client's page only after its launch document has loaded, so
-      // that the two navigations never cross.
-      await Promise.race([first.waitForLoadState("load"), exitedEarly]);
-      return { browser, context, process: browserProcess, launchPage: first };
-    } catch (error) {
-      browserProcess.kill();
-      throw new Error(failureLine(error, browserProcess.output()));
-    }
+      env: { ...env, ...CHROMIUM_LOCALE_ENV },
+    });
   }
 
   /** Opens the browser on a profile of its own when another client holds the shared one. */
-  async function launchOnFreeProfile(executablePath: string, isRoot: boolean): Promise<Launched> {
+  async function launchOnFreeProfile(executablePath: string, isRoot: boolean): Promise<BrowserContext> {
     const shared = join(options.userDataDir, PROFILE_FOLDER);
     let profileDir = chooseProfileDir(options.userDataDir);
     for (let attempt = 1; ; attempt++) {
@@ -633,7 +567,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       } catch (error) {
         // Another client may have taken the profile between the check and the launch.
         const retry = attempt === 1 && profileInUse(profileDir);
-        if (!retry) throw new Error(`Chromium 未能启动：${(error as Error).message}`);
+        if (!retry) throw new Error(`Chromium 未能启动：${launchFailureLine(error)}`);
         profileDir = chooseProfileDir(options.userDataDir);
       }
     }
@@ -687,13 +621,11 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     // Whichever fails first, the other is still waited for, so that nothing is left running.
     const [launched, served] = await Promise.allSettled([launching, serving]);
     if (served.status === "fulfilled") server = served.value;
-    if (launched.status === "fulfilled") {
-      running = launched.value;
-      ctx = running.context;
-    }
+    if (launched.status === "fulfilled") ctx = launched.value;
     if (launched.status === "rejected" || served.status === "rejected") {
-      await closeBrowser();
+      await ctx?.close().catch(() => undefined);
       await server?.close().catch(() => undefined);
+      ctx = null;
       server = null;
       throw launched.status === "rejected" ? launched.reason : (served as PromiseRejectedResult).reason;
     }
@@ -714,8 +646,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       context.grantPermissions(["microphone"], { origin }),
       installBridge(context, origin).then(() => refuseForeignNavigation(context, origin)),
     ]);
-    launchPage = running!.launchPage;
     context.on("page", (page) => void claimPopup(page));
+    launchPage = context.pages()[0] ?? null;
   }
 
   async function claimPopup(page: Page) {
@@ -767,34 +699,13 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     return opened;
   }
 
-  /** Asks the browser to quit, then makes sure it has; the driver's connection goes with it. */
-  async function closeBrowser() {
-    const launched = running;
-    running = null;
-    ctx = null;
-    if (!launched) return;
-    await launched.browser
-      .newBrowserCDPSession()
-      .then((session) => session.send("Browser.close"))
-      .catch(() => undefined);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      launched.process.exited,
-      new Promise((resolve) => (timer = setTimeout(resolve, BROWSER_CLOSE_GRACE_MS))),
-    ]);
-    clearTimeout(timer);
-    launched.process.kill();
-    await launched.process.exited;
-    await launched.browser.close().catch(() => undefined);
-  }
-
   let shutdownPromise: Promise<void> | null = null;
   /** One shutdown, however many ways quitting starts; it ends when the browser has exited. */
   function shutdown(): Promise<void> {
     shutdownPromise ??= (async () => {
       quitting = true;
       for (const listener of listeners.beforeQuit) listener();
-      await closeBrowser();
+      if (ctx) await ctx.close().catch(() => undefined);
       if (server) await server.close().catch(() => undefined);
       resolveExited();
     })();
