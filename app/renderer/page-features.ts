@@ -35,7 +35,7 @@ import "./notices/feature";
 
 import "./messages/feature";
 
-// import "./help/feature";
+import "./help/feature";
 
 import "./tour/feature";
 

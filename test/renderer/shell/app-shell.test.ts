@@ -28,7 +28,7 @@ function shellPage(api: FakeDesktopApi = createFakeDesktopApi(), extra: PageFeat
     ["screenshot probe", { modules: { screenshot: { opened: record("screenshot opened") } } }],
     ["notices probe", { enterStarted: record("notices enterStarted") }],
     ["messages probe", { modules: { messages: { opened: record("messages opened") } } }],
-    ["help", { modules: { help: { activated: record("help activated") } } }],
+    ["help probe", { modules: { help: { activated: record("help activated") } } }],
     ["account probe", { modules: { settings: { opened: record("settings opened") } } }],
     ["updates probe", { entered: record("updates entered") }],
   ];
