@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
 import { goodsArea } from "../../dev-backend/demo/goods-routes";
 import { infoArea } from "../../dev-backend/demo/info-routes";
+import { voiceArea } from "../../dev-backend/demo/voice-routes";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 import { logInAsDemo } from "./support/log-in-demo";
@@ -91,6 +92,16 @@ describe("the publish run in the real host", () => {
       [skuId],
     );
     expect(staged).toBe(true);
+    // Esc cancels: nothing is sent and the button is free again.
+    await app.click("#btn-monitor-publish");
+    await app.waitForSelector("#monitor-submit-confirm-dialog[open]");
+    await app.keyboard.press("Escape");
+    await app.waitForSelector("#monitor-submit-confirm-dialog:not([open])", { state: "attached" });
+    await app.waitForFunction(
+      () => !(document.getElementById("btn-monitor-publish") as HTMLButtonElement).disabled,
+    );
+    expect(t.backend.requestsTo("POST", SUBMIT)).toHaveLength(0);
+
     await app.click("#btn-monitor-publish");
     await app.waitForSelector("#monitor-submit-confirm-dialog[open]");
     expect(await app.textContent("#monitor-submit-confirm-list")).toContain("→ ¥49.90");
@@ -127,4 +138,60 @@ describe("the publish run in the real host", () => {
       { timeout: 15000 },
     );
   }, 90000);
+
+  it("takes a spoken price from push-to-talk to a confirmed Doudian edit, with Enter twice", async () => {
+    const watch = { inFlight: 0 };
+    const host = await startE2eHost({
+      headless: true,
+      pageDir,
+      env: { ...process.env, LUMORA_FAKE_AUDIO_INPUT: "1" },
+      wrapDispatcher: watchDispatcher(watch),
+    });
+    try {
+      infoArea(host.backend.demo).pushMessages.length = 0;
+      goodsArea(host.backend.demo).config.confirmDelayMs = 900;
+      const app = await logInAsDemo(host);
+      await openMonitor(app, watch);
+      await app.click("#btn-monitor-start");
+      await app.waitForFunction(
+        () => !(document.getElementById("btn-monitor-stop") as HTMLButtonElement).disabled,
+      );
+      voiceArea(host.backend.demo).enqueue("第一个价格四十九");
+      await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await app.keyboard.down("Space");
+      await app.waitForFunction(
+        () => document.getElementById("monitor-wave-label")?.textContent === "录音中",
+      );
+      await app.waitForTimeout(800);
+      await app.keyboard.up("Space");
+      await app.waitForSelector('#monitor-pending-body tr[data-index="0"][data-submit-status="pending"]', {
+        timeout: 15000,
+      });
+
+      // Enter on the monitor page presses the publish button; Enter in the dialog confirms.
+      await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await app.keyboard.press("Enter");
+      await app.waitForSelector("#monitor-submit-confirm-dialog[open]");
+      await app.keyboard.press("Enter");
+      await expect
+        .poll(() => host.fakes.notifications.shown.filter((n) => n.title === "同步成功"), { timeout: 20000 })
+        .toEqual([{ title: "同步成功", body: "规格改价成功" }]);
+      const bodies = host.backend.requestsTo("POST", SUBMIT).map((r) => r.body as Record<string, unknown>);
+      expect(bodies).toEqual([expect.objectContaining({ goods_id: 101, shop_id: "s1001", price: 49 })]);
+      const row = app.locator('#monitor-pending-body tr[data-index="0"]');
+      expect(await row.innerText()).toContain("已提交");
+      expect(await row.innerText()).toContain("49");
+
+      // The goods table, refreshed, shows the new lowest price.
+      await app.click('.module-tab[data-module="product"]');
+      await app.click("#btn-product-refresh");
+      await app.waitForFunction(
+        () => (document.getElementById("product-table-body")?.textContent ?? "").includes("49.00"),
+        null,
+        { timeout: 15000 },
+      );
+    } finally {
+      await host.close();
+    }
+  }, 120000);
 });
