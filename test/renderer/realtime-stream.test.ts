@@ -279,6 +279,30 @@ describe("the realtime stream against the stand-in", () => {
     expect(h.panel).toEqual(panel);
   });
 
+  it("parses only the last 240 characters of a huge final", async () => {
+    const huge = `${"甲".repeat(100_000)}第一个价格十块`;
+    const stream = await startStreaming([
+      { afterFrames: 1, event: { type: "FIN_TEXT", result: huge, err_no: 0 } },
+    ]);
+    stream.sendRealtimeVoicePcm(block(2560));
+    expect(await stream.finishRealtimeVoiceSession()).toBe(huge);
+    expect(h.handled.map((c) => c.input)).toEqual([{ rawText: huge.slice(-240) }]);
+  });
+
+  it("parses the next final alone after the handler started a new batch for a row selection", async () => {
+    h.deps.recognition.handleRecognitionText = async (input, options) => {
+      h.handled.push({ input, latestText: options.latestText, keys: options.realtime.executedKeys });
+      if (options.latestText === "第二个") options.realtime.resetRealtimeVoiceParseContext();
+    };
+    const stream = await startStreaming([
+      { afterFrames: 1, event: { type: "FIN_TEXT", result: "第二个", err_no: 0 } },
+      { afterFrames: 1, event: { type: "FIN_TEXT", result: "价格二十块", err_no: 0 } },
+    ]);
+    stream.sendRealtimeVoicePcm(block(2560));
+    expect(await stream.finishRealtimeVoiceSession()).toBe("价格二十块");
+    expect(h.handled.map((c) => c.input)).toEqual([{ rawText: "第二个" }, { rawText: "价格二十块" }]);
+  });
+
   it("ignores an err_no -4 final after a final text", async () => {
     const stream = await startStreaming([
       { afterFrames: 1, event: { type: "FIN_TEXT", result: "第一个价格十块", err_no: 0 } },
