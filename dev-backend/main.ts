@@ -16,7 +16,8 @@ if (started.notice) console.log(started.notice);
 console.log(`[dev-backend] listening on ${backend.origin} (API_BASE_URL=${backend.baseUrl})`);
 console.log(`[dev-backend] demo account: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password}`);
 
-// "say <text>" queues the text the next voice recognition answers.
+// "say <text>" queues the text the next voice recognition answers; an open realtime stream
+// answers it at once as a final text.
 console.log(`[dev-backend] type "say <text>" to queue a recognised text`);
 createInterface({ input: process.stdin }).on("line", (line) => {
   const m = /^\s*say\s+(.+)$/u.exec(line);

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { registerDemoRoutes } from "./demo/index";
+import { attachRealtimeSocket, realtimeArea, type RealtimeArea } from "./demo/realtime-socket";
 import { createDemoState, type DemoOptions, type DemoState } from "./demo/state";
 import { createRouter, type DemoReply, type DemoRequest } from "./router";
 
@@ -50,6 +51,8 @@ export interface DevBackend {
   readonly baseUrl: string;
   readonly requests: LoggedRequest[];
   readonly demo: DemoState;
+  /** The streaming recognition socket's knobs and what each stream carried. */
+  readonly realtime: RealtimeArea;
   /** Scripts a route; a list is answered in order and its last reply repeats. */
   script(method: string, path: string, replies: ScriptedReply | ScriptedReply[]): void;
   clearScripts(): void;
@@ -189,6 +192,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     }
   });
 
+  const realtimeSocket = attachRealtimeSocket(server, demo, API_PREFIX);
+
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, host, () => resolve());
@@ -202,6 +207,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     baseUrl: `${origin}${API_PREFIX}`,
     requests,
     demo,
+    realtime: realtimeArea(demo),
     script(method, path, replies) {
       scripts.set(key(method, path), Array.isArray(replies) ? [...replies] : [replies]);
     },
@@ -211,6 +217,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       requests.filter((r) => r.method === method.toUpperCase() && r.path === path),
     close: () =>
       new Promise<void>((resolve) => {
+        realtimeSocket.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

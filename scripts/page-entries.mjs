@@ -4,6 +4,7 @@
 export const PAGE_ENTRIES = [
   { entry: "app/renderer/voice-text-global.ts", out: "voice-text-processing.js" },
   { entry: "app/renderer/bootstrap.ts", out: "bootstrap.js" },
+  { entry: "app/renderer/tour/onboarding-entry.ts", out: "onboarding-module.js" },
   { entry: "app/renderer/content/cloud-content-entry.ts", out: "cloud-content.js" },
   { entry: "app/renderer/startup/startup-update-guard-entry.ts", out: "startup-update-guard.js" },
   { entry: "app/renderer/startup/force-update-lock-entry.ts", out: "force-update-lock.js" },

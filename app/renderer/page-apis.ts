@@ -22,6 +22,7 @@ export type StartupApi = Pick<
   | "getForceUpdateLock"
   | "blockLoginWithMessage"
   | "getAppRuntimeVersion"
+  | "getAppApiBaseUrl"
 >;
 
 export interface ShellApi {

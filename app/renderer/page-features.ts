@@ -25,6 +25,8 @@ import "./recognition/feature";
 
 import "./push-to-talk/feature";
 
+import "./realtime/feature";
+
 import "./settings/feature";
 
 import "./account/feature";

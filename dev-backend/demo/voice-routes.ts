@@ -18,16 +18,23 @@ export interface VoiceArea {
   received: ReceivedVoiceAudio[];
   enqueue(text: string): void;
   pending(): number;
+  /** Calls `listener` after each enqueue; the open realtime stream takes texts from here. */
+  onEnqueue(listener: () => void): void;
 }
 
 export function voiceArea(state: DemoState): VoiceArea {
   if (!state.areas.voice) {
     const queue: string[] = [];
+    const listeners: (() => void)[] = [];
     state.areas.voice = {
       queue,
       received: [],
-      enqueue: (text: string) => void queue.push(text),
+      enqueue: (text: string) => {
+        queue.push(text);
+        for (const listener of listeners) listener();
+      },
       pending: () => queue.length,
+      onEnqueue: (listener: () => void) => void listeners.push(listener),
     } satisfies VoiceArea;
   }
   return state.areas.voice as VoiceArea;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { infoArea } from "../../dev-backend/demo/info-routes";
 import type { ScriptedReply } from "../../dev-backend/server";
 import { buildPage } from "./support/build-page";
-import { logInAsDemo } from "./support/log-in-demo";
+import { logInAsDemo, markTourDone } from "./support/log-in-demo";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
 
@@ -158,6 +158,7 @@ describe("accounts in the real host", () => {
       expect(await page.inputValue("#login-password")).toBe("Zx9#wq4Ty7");
 
       const loggedInAt = track.seen.length;
+      await markTourDone(t, page, "seller_e2e");
       await page.click("#btn-login");
       const app = await nextMainWindow(t, login);
       const appPage = t.pageOf(app);

@@ -10,6 +10,7 @@ import { infoArea } from "../../dev-backend/demo/info-routes";
 import { createStubUpdater } from "../support/updater-stub";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
+import { markTourDone } from "./support/log-in-demo";
 
 async function logIn(t: E2eHost): Promise<Page> {
   const login = t.mainWindow();
@@ -18,6 +19,7 @@ async function logIn(t: E2eHost): Promise<Page> {
   await page.waitForFunction(() => document.activeElement?.id === "login-username");
   await page.fill("#login-username", "demo");
   await page.fill("#login-password", "demo1234");
+  await markTourDone(t, page);
   await page.click("#btn-login");
   await page.waitForSelector("#agreement-dialog[open]");
   await page.click("#btn-agreement-accept");

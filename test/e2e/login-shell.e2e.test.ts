@@ -10,6 +10,7 @@ import { infoArea } from "../../dev-backend/demo/info-routes";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
+import { markTourDone } from "./support/log-in-demo";
 
 /** A saved login kept in memory: the user name always, the password only when remembered. */
 function memorySavedLogin() {
@@ -83,6 +84,7 @@ async function logInAndConsent(t: E2eHost) {
   await page.fill("#login-username", "demo");
   await page.fill("#login-password", "demo1234");
   await page.check("#login-remember");
+  await markTourDone(t, page);
   await page.click("#btn-login");
   await page.waitForSelector("#agreement-dialog[open]");
   const dialog = {

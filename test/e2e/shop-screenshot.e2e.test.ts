@@ -20,6 +20,7 @@ import { shopArea } from "../../dev-backend/demo/shop-routes";
 import { startXvfb, type XvfbSession } from "../capture/xvfb-session";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
+import { markTourDone } from "./support/log-in-demo";
 
 const CAPTURE_TOOLS = ["Xvfb", "xdotool", "import"];
 const missingCaptureTools = CAPTURE_TOOLS.filter((tool) => spawnSync("which", [tool]).status !== 0);
@@ -82,6 +83,7 @@ async function logIn(t: E2eHost): Promise<Page> {
   await page.waitForFunction(() => document.activeElement?.id === "login-username");
   await page.fill("#login-username", "demo");
   await page.fill("#login-password", "demo1234");
+  await markTourDone(t, page);
   await page.click("#btn-login");
   await page.waitForSelector("#agreement-dialog[open]");
   await page.click("#btn-agreement-accept");

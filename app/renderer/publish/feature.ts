@@ -20,14 +20,13 @@ declare module "../common/feature" {
   }
 }
 
-type MonitorExtras = { resetRealtimeVoiceParseContext?(): void };
-
 export const publishFeature = definePageFeature({
   name: "publish",
   install(root) {
     const monitor = root.use("monitor");
     const goods = root.use("goods");
     const shell = root.use("shell");
+    const realtime = root.use("realtime");
     const els = lookupElements<Record<string, HTMLElement>>(root.env.document, {
       confirmDialog: "monitor-submit-confirm-dialog",
       confirmTitle: "monitor-submit-confirm-title",
@@ -58,8 +57,7 @@ export const publishFeature = definePageFeature({
       monitor,
       goods,
       isRealtimeVoiceRecognitionSelected: () => monitor.isRealtimeVoiceRecognitionSelected(),
-      // The streaming parse context is not on every page; without it there is nothing to reset.
-      resetRealtimeVoiceParseContext: () => (monitor as MonitorExtras).resetRealtimeVoiceParseContext?.(),
+      resetRealtimeVoiceParseContext: () => realtime.resetRealtimeVoiceParseContext(),
       showMonitorSubmitConfirmDialog: dialogs.showMonitorSubmitConfirmDialog,
       showOperationResultDialog: root.services.showOperationResultDialog,
       showDoudianSubmitSuccessToast: dialogs.showDoudianSubmitSuccessToast,

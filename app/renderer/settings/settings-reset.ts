@@ -1,9 +1,10 @@
 // Leaving the app empties the settings page: through the settings view module's
-// `resetSettingsWorkspace` when it is there, else directly with the same texts.
+// `resetSettingsWorkspace` when the page has one, else with the built-in one.
 import type { RendererModules } from "../bootstrap";
 import { lookupElements } from "../common/element";
 import type { FeatureHooks } from "../common/lifecycle";
 import { isRecord } from "../page-values";
+import { resetSettingsWorkspace } from "./settings-view-module";
 
 const SETTINGS_IDS = {
   settingsUsername: "settings-username",
@@ -27,23 +28,6 @@ const DELETE_IDS = {
 
 type SettingsElements = { [K in keyof typeof SETTINGS_IDS]: HTMLElement };
 
-// What the page shows when nobody is signed in, drawn without the view module.
-const IDLE_TEXTS: ReadonlyArray<[keyof SettingsElements, string]> = [
-  ["settingsUsername", "-"],
-  ["settingsLoginTime", "-"],
-  ["settingsPhone", "无法加载"],
-  ["settingsAppVersion", "0.0.0"],
-];
-const IDLE_INPUTS: ReadonlyArray<keyof SettingsElements> = [
-  "settingsNewPhoneInput",
-  "settingsPhoneCodeInput",
-  "settingsPhoneCurrentPasswordInput",
-  "settingsPasswordCodeInput",
-  "settingsOldPasswordInput",
-  "settingsNewPasswordInput",
-  "settingsConfirmPasswordInput",
-];
-
 export interface SettingsResetDeps {
   document: Document;
   rendererModules: RendererModules;
@@ -63,8 +47,7 @@ export function createSettingsReset(deps: SettingsResetDeps): { hooks: FeatureHo
     if (typeof reset === "function") {
       reset({ ...els });
     } else {
-      for (const [key, text] of IDLE_TEXTS) if (els[key]) els[key]!.textContent = text;
-      for (const key of IDLE_INPUTS) if (els[key]) (els[key] as HTMLInputElement).value = "";
+      resetSettingsWorkspace({ ...els } as Parameters<typeof resetSettingsWorkspace>[0]);
     }
     if (deletion.password) deletion.password.value = "";
     if (deletion.code) deletion.code.value = "";

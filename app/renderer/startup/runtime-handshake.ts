@@ -23,6 +23,8 @@ export interface RuntimeHandshakeApi {
   setLoginControlsDisabled(disabled: boolean): void;
   /** The host's app version the handshake took over; "0.0.0" before it. */
   getAppRuntimeVersion(): string;
+  /** The backend base address the handshake took over; the built-in default before it. */
+  getAppApiBaseUrl(): string;
 }
 
 /** Lenient: one leading v dropped, the first three dot parts as numbers, anything else 0. */
@@ -155,5 +157,6 @@ export function createRuntimeHandshake(deps: RuntimeHandshakeDeps): RuntimeHands
     blockLoginWithMessage,
     setLoginControlsDisabled,
     getAppRuntimeVersion: () => deps.state.appRuntimeVersion,
+    getAppApiBaseUrl: () => deps.state.appApiBaseUrl,
   };
 }

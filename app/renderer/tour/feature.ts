@@ -16,5 +16,6 @@ export const tourFeature = definePageFeature({
       storage: root.env.storage,
       session: root.holders.session,
       shell: root.use("shell"),
+      setStatus: (text, isError) => root.services.setStatus(text, isError),
     }),
 });

@@ -10,6 +10,7 @@ import type { ShellApi } from "../page-apis";
 export interface TourApi {
   ensureClientOnboardingController(): Rec | null;
   startClientOnboardingIfNeeded(): boolean;
+  replayClientOnboarding(): boolean;
 }
 
 export interface TourDeps {
@@ -18,6 +19,7 @@ export interface TourDeps {
   storage: Storage | null;
   session: Holder<SessionSnapshot | null>;
   shell: Pick<ShellApi, "setActiveModule">;
+  setStatus(text: string, isError?: boolean): void;
 }
 
 type OnboardingModule = {
@@ -57,6 +59,21 @@ export function createTour(deps: TourDeps): { api: TourApi; hooks: FeatureHooks 
     return tour.startIfNeeded(identity) === true;
   }
 
+  function replayClientOnboarding(): boolean {
+    const identity = onboardingIdentity();
+    if (!identity) {
+      deps.setStatus("无法读取当前账号，暂时不能打开新手引导。", true);
+      return false;
+    }
+    const tour = ensureClientOnboardingController();
+    if (!tour || typeof tour.restart !== "function") return false;
+    return tour.restart(identity) === true;
+  }
+
+  deps.document.getElementById("btn-help-replay-onboarding")?.addEventListener("click", () => {
+    replayClientOnboarding();
+  });
+
   function close(): void {
     if (!controller || typeof controller.close !== "function") return;
     try {
@@ -67,7 +84,7 @@ export function createTour(deps: TourDeps): { api: TourApi; hooks: FeatureHooks 
   }
 
   return {
-    api: { ensureClientOnboardingController, startClientOnboardingIfNeeded },
+    api: { ensureClientOnboardingController, startClientOnboardingIfNeeded, replayClientOnboarding },
     hooks: { entered: startClientOnboardingIfNeeded, closing: close },
   };
 }

@@ -3,11 +3,19 @@
 import type { Page } from "playwright-core";
 import type { E2eHost } from "./e2e-host";
 
-export async function logInAsDemo(t: E2eHost): Promise<Page> {
+/** Counts an account's first-run tour as done in the page's storage, so that it does not cover the app. */
+export async function markTourDone(t: E2eHost, page: Page, username = "demo"): Promise<void> {
+  const user = [...t.backend.demo.users.values()].find((u) => u.username === username);
+  await page.evaluate((key) => localStorage.setItem(key, "completed"), `lumora.client_onboarding:v1:${user?.merchantId}`);
+}
+
+/** With `tour` false (the default) the demo account's first-run tour counts as done, so that it does not cover the page. */
+export async function logInAsDemo(t: E2eHost, options: { tour?: boolean } = {}): Promise<Page> {
   const login = t.mainWindow();
   await t.whenReady(login);
   const page = t.pageOf(login);
   await page.waitForFunction(() => document.activeElement?.id === "login-username");
+  if (!options.tour) await markTourDone(t, page);
   await page.fill("#login-username", "demo");
   await page.fill("#login-password", "demo1234");
   await page.click("#btn-login");
