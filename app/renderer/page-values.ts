@@ -1,27 +1,17 @@
-// Small value tests of the page. The host has its own; page code never imports host code.
+// The page's value rules, on the helpers shared with the host. The page reads text loosely:
+// false and 0 count as no text, as the wire contract's "empty" does.
+import { nonEmptyText, isRecord } from "../common/values";
 
-export type Rec = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { hasValue, isRecord, type Rec } from "../common/values";
 
 /** The value as text: empty for nothing, null, false and zero. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null || value === false || value === 0) return "";
-  return typeof value === "string" ? value : String(value);
-}
+export const textOf = nonEmptyText;
 
 export function trimmedText(value: unknown): string {
   return textOf(value).trim();
 }
 
-/** Anything other than nothing, null, the empty text, false, zero or NaN. */
-export function hasValue(value: unknown): boolean {
-  if (value === undefined || value === null || value === "" || value === false || value === 0) return false;
-  return !(typeof value === "number" && Number.isNaN(value));
-}
-
+/** The reason's message, else the reason itself as text (a thrown text or number is its own message). */
 export function errorMessageOf(reason: unknown): string {
   if (isRecord(reason) && typeof reason.message === "string") return reason.message;
   return textOf(reason);

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { infoArea } from "../../dev-backend/demo/info-routes";
+import { createStubUpdater } from "../support/updater-stub";
 import { buildPage } from "./support/build-page";
 import { startE2eHost } from "./support/e2e-host";
 import { logInAsDemo } from "./support/log-in-demo";
@@ -20,8 +21,10 @@ describe("the first-run tour and the help centre in the real host", () => {
   }, 60000);
   afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
 
-  it("opens the tour after the first login, shows cloud and built-in help, and replays the tour from help", async () => {
-    const t = await startE2eHost({ headless: true, pageDir });
+  it("opens the tour after the first login only, shows cloud and built-in help, and replays the tour from help", async () => {
+    // The silent update check is the last step of entering, after the tour was offered.
+    const updater = createStubUpdater({ check: () => ({ phase: "idle" }) });
+    const t = await startE2eHost({ headless: true, pageDir, components: { createUpdater: () => updater } });
     try {
       infoArea(t.backend.demo).pushMessages = [];
       const app = await logInAsDemo(t, { tour: true });
@@ -49,6 +52,37 @@ describe("the first-run tour and the help centre in the real host", () => {
       await app.click("#btn-help-replay-onboarding");
       await app.waitForSelector('#client-onboarding[data-visible="true"]');
       expect(await app.locator("#client-onboarding-title").innerText()).toBe("欢迎使用Lumora");
+      await app.keyboard.press("Escape");
+
+      // A second login of the same account is not offered the tour.
+      const appWindow = t.mainWindow();
+      await app.click('.module-tab[data-module="settings"]');
+      await app.click("#btn-settings-logout");
+      await expect.poll(() => t.mainWindow() !== appWindow, { timeout: 10000 }).toBe(true);
+      const loginWindow = t.mainWindow();
+      await t.whenReady(loginWindow);
+      const login = t.pageOf(loginWindow);
+      await login.waitForFunction(() => document.activeElement?.id === "login-username");
+      await login.fill("#login-username", "demo");
+      await login.fill("#login-password", "demo1234");
+      await login.click("#btn-login");
+      await expect
+        .poll(
+          async () => {
+            if (t.mainWindow() !== loginWindow) return true;
+            if (await login.isVisible("#agreement-dialog[open]").catch(() => false))
+              await login.click("#btn-agreement-accept").catch(() => undefined);
+            return false;
+          },
+          { timeout: 15000, interval: 200 },
+        )
+        .toBe(true);
+      const again = t.mainWindow();
+      await t.whenReady(again);
+      const second = t.pageOf(again);
+      await second.waitForFunction(() => !document.getElementById("app-shell")!.hidden);
+      await expect.poll(() => updater.check.mock.calls.length, { timeout: 15000 }).toBe(2);
+      expect(await second.getAttribute("#client-onboarding", "data-visible")).toBe("false");
     } finally {
       await t.close();
     }
