@@ -309,8 +309,7 @@ export function createPublishRun(deps: PublishRunDeps) {
         failRow(row, buildActionableSyncFailure(message, result.code));
       } else {
         // The id is already kept; an unchanged resubmission finds the same job.
-        setMonitorSkuSubmitStatus(row, "failed");
-        lines.push(buildFailureLine(row, UNCONFIRMED_ADVICE));
+        failRow(row, UNCONFIRMED_ADVICE);
       }
       redraw();
     }
