@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
+import { goodsArea } from "../../dev-backend/demo/goods-routes";
 import { infoArea } from "../../dev-backend/demo/info-routes";
 import type { RealtimeKnobs } from "../../dev-backend/demo/realtime-socket";
 import { voiceArea } from "../../dev-backend/demo/voice-routes";
@@ -119,6 +120,35 @@ describe("the realtime stream in the real host", () => {
       expect(frames.slice(0, -1).every((bytes) => bytes === 5120)).toBe(true);
       expect(frames.at(-1)!).toBeGreaterThan(0);
       expect(frames.at(-1)!).toBeLessThanOrEqual(5120);
+    });
+  }, 90000);
+
+  it("takes a streamed price through the confirmation to an edit Doudian confirmed", async () => {
+    await withRealtimeHost({}, async (t, app) => {
+      goodsArea(t.backend.demo).config.confirmDelayMs = 900;
+      await app.click("#btn-monitor-start");
+      await t.backend.realtime.waitFor((s) => s.transcript.some((e) => e.kind === "binary"));
+      voiceArea(t.backend.demo).enqueue("第一个价格十块");
+      await expect.poll(() => stagedRows(app), { timeout: 15000 }).toEqual(["0"]);
+
+      await app.click("#btn-monitor-publish");
+      await app.waitForSelector("#monitor-submit-confirm-dialog[open]");
+      await app.keyboard.press("Enter");
+      await expect
+        .poll(() => t.fakes.notifications.shown.filter((n) => n.title === "同步成功"), { timeout: 20000 })
+        .toEqual([{ title: "同步成功", body: "规格改价成功" }]);
+      const bodies = t.backend
+        .requestsTo("POST", "/goods/submit-doudian-edit")
+        .map((r) => r.body as Record<string, unknown>);
+      expect(bodies).toEqual([expect.objectContaining({ goods_id: 101, shop_id: "s1001", price: 10 })]);
+      expect(await app.locator('#monitor-pending-body tr[data-index="0"]').innerText()).toContain("已提交");
+
+      await app.click("#btn-monitor-stop");
+      await app.waitForFunction(
+        () => document.getElementById("monitor-recognition-log")?.textContent === "实时语音模式已关闭",
+        null,
+        { timeout: 15000 },
+      );
     });
   }, 90000);
 
