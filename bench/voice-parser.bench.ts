@@ -24,7 +24,7 @@ const KEYWORDS = { price: ["售价"], mappings: [{ category: "price", keyword: "
 
 const tagOf = (i: number): string => `${COLOURS[i % COLOURS.length]}${String(i + 1).padStart(4, "0")}`;
 
-/** SKU records as the backend sends them; the spec code is the first part of the label. */
+/** SKU records as the backend sends them; the SKU code is the first part of the label. */
 function skuRecords(count: number): Array<Record<string, unknown>> {
   return Array.from({ length: count }, (_, i) => ({
     sku_id: `17000${i}`,

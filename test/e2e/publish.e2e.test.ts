@@ -6,49 +6,21 @@ import { join } from "node:path";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
 import { goodsArea } from "../../dev-backend/demo/goods-routes";
 import { infoArea } from "../../dev-backend/demo/info-routes";
 import { voiceArea } from "../../dev-backend/demo/voice-routes";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 import { logInAsDemo } from "./support/log-in-demo";
+import { openModuleSettled, watchDispatcher } from "./support/settled-module";
 
-const SUBMIT = "/goods/submit-doudian-edit";
-
-/** Counts the local-API calls in flight, so that the test can wait for entering to settle. */
-function watchDispatcher(watch: { inFlight: number }) {
-  return (dispatcher: LocalApiRelayTarget): LocalApiRelayTarget => ({
-    describe: () => dispatcher.describe(),
-    async invoke(ns, action, args, context) {
-      watch.inFlight += 1;
-      try {
-        return await dispatcher.invoke(ns, action, args, context);
-      } finally {
-        watch.inFlight -= 1;
-      }
-    },
-  });
-}
-
-/** Opens the monitor once entering has settled and its SKU rows are drawn. */
+/** The monitor page once entering the app has settled. */
 async function openMonitor(app: Page, watch: { inFlight: number }): Promise<void> {
-  const page = '.module-page[data-module="monitor"]';
-  let quiet = 0;
-  await expect
-    .poll(
-      async () => {
-        if ((await app.getAttribute(page, "data-active")) !== "true") {
-          await app.click('.module-tab[data-module="monitor"]');
-          quiet = 0;
-        } else quiet = watch.inFlight === 0 ? quiet + 1 : 0;
-        return quiet >= 3;
-      },
-      { timeout: 20000 },
-    )
-    .toBe(true);
+  await openModuleSettled(app, watch, "monitor");
   await app.waitForSelector("#monitor-pending-body tr[data-index]", { timeout: 15000 });
 }
+
+const SUBMIT = "/goods/submit-doudian-edit";
 
 describe("the publish run in the real host", () => {
   let pageDir = "";

@@ -5,52 +5,32 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
 import { infoArea } from "../../dev-backend/demo/info-routes";
 import { voiceArea } from "../../dev-backend/demo/voice-routes";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 import { logInAsDemo } from "./support/log-in-demo";
+import { openModuleSettled, watchDispatcher } from "./support/settled-module";
 
-function watchDispatcher(watch: { inFlight: number }) {
-  return (dispatcher: LocalApiRelayTarget): LocalApiRelayTarget => ({
-    describe: () => dispatcher.describe(),
-    async invoke(ns, action, args, context) {
-      watch.inFlight += 1;
-      try {
-        return await dispatcher.invoke(ns, action, args, context);
-      } finally {
-        watch.inFlight -= 1;
-      }
-    },
-  });
-}
-
-/** The monitor page once entering the app has settled (entering ends on the shop page). */
+/** The monitor page once entering the app has settled. */
 async function openMonitor(app: Page, watch: { inFlight: number }): Promise<void> {
-  let quiet = 0;
-  await expect
-    .poll(
-      async () => {
-        if ((await app.getAttribute('.module-page[data-module="monitor"]', "data-active")) !== "true") {
-          await app.click('.module-tab[data-module="monitor"]');
-          quiet = 0;
-        } else quiet = watch.inFlight === 0 ? quiet + 1 : 0;
-        return quiet >= 3;
-      },
-      { timeout: 20000 },
-    )
-    .toBe(true);
+  await openModuleSettled(app, watch, "monitor");
 }
 
 const line = (app: Page, id: string) => app.locator(`#${id}`).innerText();
 
 async function startMonitoring(app: Page): Promise<void> {
-  await app.waitForFunction(() => document.querySelectorAll("#monitor-pending-body tr[data-index]").length >= 2, null, {
-    timeout: 15000,
-  });
+  await app.waitForFunction(
+    () => document.querySelectorAll("#monitor-pending-body tr[data-index]").length >= 2,
+    null,
+    {
+      timeout: 15000,
+    },
+  );
   await app.click("#btn-monitor-start");
-  await app.waitForFunction(() => (document.getElementById("btn-monitor-stop") as HTMLButtonElement).disabled === false);
+  await app.waitForFunction(
+    () => (document.getElementById("btn-monitor-stop") as HTMLButtonElement).disabled === false,
+  );
 }
 
 async function holdSpace(app: Page, ms: number): Promise<void> {
@@ -95,7 +75,9 @@ describe("push-to-talk in the real host", () => {
       voice.enqueue("第三个价格十五第一个库存三十");
       await holdSpace(app, 1000);
       await app.waitForFunction(
-        () => document.getElementById("monitor-recognition-log")?.textContent === "已通过本地编辑链路更新识别内容",
+        () =>
+          document.getElementById("monitor-recognition-log")?.textContent ===
+          "已通过本地编辑链路更新识别内容",
         null,
         { timeout: 15000 },
       );
@@ -118,9 +100,13 @@ describe("push-to-talk in the real host", () => {
       await startMonitoring(app);
       voiceArea(t.backend.demo).enqueue("第一个价格十块");
       await holdSpace(app, 800);
-      await app.waitForFunction(() => document.getElementById("monitor-recognition-primary")?.textContent === "识别失败", null, {
-        timeout: 15000,
-      });
+      await app.waitForFunction(
+        () => document.getElementById("monitor-recognition-primary")?.textContent === "识别失败",
+        null,
+        {
+          timeout: 15000,
+        },
+      );
       expect(await line(app, "monitor-recognition-log")).toBe("服务异常: 音频能量过低，可能是静音");
       expect(voiceArea(t.backend.demo).pending()).toBe(1);
     });

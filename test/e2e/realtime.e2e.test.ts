@@ -5,7 +5,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
 import { goodsArea } from "../../dev-backend/demo/goods-routes";
 import { infoArea } from "../../dev-backend/demo/info-routes";
 import type { RealtimeKnobs } from "../../dev-backend/demo/realtime-socket";
@@ -13,35 +12,11 @@ import { voiceArea } from "../../dev-backend/demo/voice-routes";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 import { logInAsDemo } from "./support/log-in-demo";
+import { openModuleSettled, watchDispatcher } from "./support/settled-module";
 
-function watchDispatcher(watch: { inFlight: number }) {
-  return (dispatcher: LocalApiRelayTarget): LocalApiRelayTarget => ({
-    describe: () => dispatcher.describe(),
-    async invoke(ns, action, args, context) {
-      watch.inFlight += 1;
-      try {
-        return await dispatcher.invoke(ns, action, args, context);
-      } finally {
-        watch.inFlight -= 1;
-      }
-    },
-  });
-}
-
+/** The monitor page once entering the app has settled. */
 async function openMonitor(app: Page, watch: { inFlight: number }): Promise<void> {
-  let quiet = 0;
-  await expect
-    .poll(
-      async () => {
-        if ((await app.getAttribute('.module-page[data-module="monitor"]', "data-active")) !== "true") {
-          await app.click('.module-tab[data-module="monitor"]');
-          quiet = 0;
-        } else quiet = watch.inFlight === 0 ? quiet + 1 : 0;
-        return quiet >= 3;
-      },
-      { timeout: 20000 },
-    )
-    .toBe(true);
+  await openModuleSettled(app, watch, "monitor");
   await app.waitForFunction(
     () => document.querySelectorAll("#monitor-pending-body tr[data-index]").length >= 2,
     null,

@@ -8,7 +8,6 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCaptureHandlers } from "../../app/main/capture";
-import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
 import { createX11Capture } from "../../app/platform/capture-x11";
 import { createNodeFiles } from "../../app/platform/files-node";
 import type { ChromiumRuntime } from "../../app/platform/linux/chromium-runtime";
@@ -21,6 +20,7 @@ import { startXvfb, type XvfbSession } from "../capture/xvfb-session";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 import { markTourDone } from "./support/log-in-demo";
+import { openModuleSettled, watchDispatcher } from "./support/settled-module";
 
 const CAPTURE_TOOLS = ["Xvfb", "xdotool", "import"];
 const missingCaptureTools = CAPTURE_TOOLS.filter((tool) => spawnSync("which", [tool]).status !== 0);
@@ -28,51 +28,20 @@ const captureSkipReason = missingCaptureTools.length
   ? ` (skipped: ${missingCaptureTools.join(", ")} not installed; scripts/setup.sh test installs them)`
   : "";
 
-/**
- * Counts the local-API calls in flight, so that a test can wait for entering the app to settle,
- * and keeps the authorisation links the page was given.
- */
-function watchDispatcher(watch: { inFlight: number; links: string[] }) {
-  return (dispatcher: LocalApiRelayTarget): LocalApiRelayTarget => ({
-    describe: () => dispatcher.describe(),
-    async invoke(ns, action, args, context) {
-      watch.inFlight += 1;
-      try {
-        const reply = await dispatcher.invoke(ns, action, args, context);
-        const data = (reply as { data?: { authorization_url?: unknown } }).data;
-        if (
-          action === "request_authorization_url_for_current_shop" &&
-          typeof data?.authorization_url === "string"
-        )
-          watch.links.push(data.authorization_url);
-        return reply;
-      } finally {
-        watch.inFlight -= 1;
-      }
-    },
+/** Counts the calls in flight and keeps the authorisation links the page was given. */
+function watchCalls(watch: { inFlight: number; links: string[] }) {
+  return watchDispatcher(watch, (action, reply) => {
+    const data = (reply as { data?: { authorization_url?: unknown } }).data;
+    if (
+      action === "request_authorization_url_for_current_shop" &&
+      typeof data?.authorization_url === "string"
+    )
+      watch.links.push(data.authorization_url);
   });
 }
 
-/**
- * Opens a module page once entering the app has settled: entering ends by making the shop page
- * active again after the cache warm-up, which would otherwise undo an early tab click.
- */
-async function openModule(app: Page, watch: { inFlight: number }, name: string): Promise<void> {
-  const page = `.module-page[data-module="${name}"]`;
-  let quiet = 0;
-  await expect
-    .poll(
-      async () => {
-        if ((await app.getAttribute(page, "data-active")) !== "true") {
-          await app.click(`.module-tab[data-module="${name}"]`);
-          quiet = 0;
-        } else quiet = watch.inFlight === 0 ? quiet + 1 : 0;
-        return quiet >= 3;
-      },
-      { timeout: 15000 },
-    )
-    .toBe(true);
-}
+const openModule = (app: Page, watch: { inFlight: number }, name: string) =>
+  openModuleSettled(app, watch, name, 15000);
 
 async function logIn(t: E2eHost): Promise<Page> {
   // The demo's seeded push notices would open their own dialog over the pages under test.
@@ -105,7 +74,7 @@ describe("the shop and screenshot pages in the real host", () => {
   it("authorises a shop through the stand-in's page, follows the result and opens the gates", async () => {
     const watch = { inFlight: 0, links: [] as string[] };
     const { links } = watch;
-    const t = await startE2eHost({ headless: true, pageDir, wrapDispatcher: watchDispatcher(watch) });
+    const t = await startE2eHost({ headless: true, pageDir, wrapDispatcher: watchCalls(watch) });
     try {
       // The demo account starts without a shop: the first authorisation creates its one shop.
       const shops = shopArea(t.backend.demo).shops;
@@ -175,7 +144,7 @@ describe("the shop and screenshot pages in the real host", () => {
           headless: true,
           pageDir,
           env: x!.env,
-          wrapDispatcher: watchDispatcher(watch),
+          wrapDispatcher: watchCalls(watch),
           components: {
             createCapture: (context) =>
               createCaptureHandlers({

@@ -45,7 +45,9 @@ describe("the first-run tour and the help centre in the real host", () => {
       await app.click('.module-tab[data-module="messages"]');
       await app.click('.module-tab[data-module="help"]');
       await app.waitForFunction(
-        () => document.getElementById("help-remote-status")!.textContent === "当前暂无云端帮助内容，已显示内置说明。",
+        () =>
+          document.getElementById("help-remote-status")!.textContent ===
+          "当前暂无云端帮助内容，已显示内置说明。",
       );
       expect(await app.isVisible("#help-static-content")).toBe(true);
 

@@ -73,7 +73,12 @@ describe.skipIf(!existsSync(CHROMIUM))("the first-run tour in Chromium", () => {
     });
     expect(boxes.card.width).toBe(318);
     expect(boxes.card.top).toBe(114);
-    expect([boxes.spotlight.left, boxes.spotlight.top, boxes.spotlight.width, boxes.spotlight.height]).toEqual([34, 54, 132, 52]);
+    expect([
+      boxes.spotlight.left,
+      boxes.spotlight.top,
+      boxes.spotlight.width,
+      boxes.spotlight.height,
+    ]).toEqual([34, 54, 132, 52]);
     await page.mouse.click(100, 80);
     expect(await page.evaluate(() => (window as unknown as { __clicked: number }).__clicked)).toBe(0);
     await context.close();
