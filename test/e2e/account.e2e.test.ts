@@ -11,29 +11,9 @@ import { buildPage } from "./support/build-page";
 import { logInAsDemo, markTourDone } from "./support/log-in-demo";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
+import { memorySavedLogin } from "./support/memory-saved-login";
 
 const PHONE = "13900000077";
-
-/** A saved login kept in memory, as the host's store would keep it. */
-function memorySavedLogin() {
-  let saved = { username: "", password: "", remember_password: false };
-  return () => ({
-    save: async (input: Record<string, unknown>) => {
-      const remember = input.remember_password === true;
-      saved = {
-        username: String(input.username ?? ""),
-        password: remember ? String(input.password ?? "") : "",
-        remember_password: remember,
-      };
-      return { success: true, data: { ...saved } };
-    },
-    load: async () => ({ success: true, data: { ...saved } }),
-    clear: async () => {
-      saved = { username: "", password: "", remember_password: false };
-      return { success: true, data: { ...saved } };
-    },
-  });
-}
 
 /** The stand-in's console: the last code printed for a purpose. */
 function smsConsole(t: E2eHost) {

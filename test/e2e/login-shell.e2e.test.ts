@@ -11,27 +11,7 @@ import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
 import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
 import { markTourDone } from "./support/log-in-demo";
-
-/** A saved login kept in memory: the user name always, the password only when remembered. */
-function memorySavedLogin() {
-  let saved = { username: "", password: "", remember_password: false };
-  return () => ({
-    save: async (input: Record<string, unknown>) => {
-      const remember = input.remember_password === true;
-      saved = {
-        username: String(input.username ?? ""),
-        password: remember ? String(input.password ?? "") : "",
-        remember_password: remember,
-      };
-      return { success: true, data: { ...saved } };
-    },
-    load: async () => ({ success: true, data: { ...saved } }),
-    clear: async () => {
-      saved = { username: "", password: "", remember_password: false };
-      return { success: true, data: { ...saved } };
-    },
-  });
-}
+import { memorySavedLogin } from "./support/memory-saved-login";
 
 /** Counts the local-API actions, so a test can tell which page asked for what. */
 function countingDispatcher(counts: Map<string, number>) {

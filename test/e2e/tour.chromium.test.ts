@@ -1,54 +1,30 @@
 // The tour's card and spotlight in real Chromium: real layout, real frames, real pointer hits.
 import { existsSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { build } from "esbuild";
-import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { partialMarkup } from "../renderer/support/partial-markup";
+import { CHROMIUM, serveBundledPage, type BundledPage } from "./support/bundle-page";
 
-const CHROMIUM = "/usr/bin/chromium";
 const MARKUP = partialMarkup("app/renderer/tour/tour.partial.html");
 const STYLES = partialMarkup("app/renderer/tour/tour-styles.partial.html");
 
 describe.skipIf(!existsSync(CHROMIUM))("the first-run tour in Chromium", () => {
-  let server: Server;
-  let origin = "";
-  let browser: Browser;
+  let served: BundledPage | undefined;
 
   beforeAll(async () => {
-    const built = await build({
-      entryPoints: ["app/renderer/tour/onboarding-entry.ts"],
-      bundle: true,
-      format: "iife",
-      target: "chrome120",
-      write: false,
-      logLevel: "silent",
-    });
-    const bundle = built.outputFiles[0]!.text;
-    const page = `<!doctype html><meta charset="utf-8">${STYLES}<body style="margin:0">
+    served = await serveBundledPage(
+      "app/renderer/tour/onboarding-entry.ts",
+      (script) => `<!doctype html><meta charset="utf-8">${STYLES}<body style="margin:0">
       <button id="btn-shop-open-api" style="position:absolute;left:40px;top:60px;width:120px;height:40px">开通</button>
-      ${MARKUP}<script src="/tour.js"></script>`;
-    server = createServer((req, res) => {
-      const path = new URL(req.url ?? "/", "http://x").pathname;
-      if (path === "/") res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(page);
-      else if (path === "/tour.js") res.writeHead(200, { "content-type": "text/javascript" }).end(bundle);
-      else res.writeHead(404).end();
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ["--no-sandbox"] });
+      ${MARKUP}${script}`,
+    );
   }, 60000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+  afterAll(() => served?.close());
 
   it("frames the target, puts a 318 wide card below it in a 350 wide window and keeps clicks off the target", async () => {
-    const context = await browser.newContext({ viewport: { width: 350, height: 600 } });
+    const context = await served!.browser.newContext({ viewport: { width: 350, height: 600 } });
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
+    await page.goto(`${served!.origin}/`);
     await page.waitForFunction(() => "ClientOnboarding" in window);
     await page.evaluate(() => {
       const win = window as unknown as {

@@ -1,84 +1,47 @@
 // The update dialog is a modal <dialog>: only real Chromium shows what showModal, the cancel
 // request and the Escape key do, so a forced dialog is tried there.
 import { existsSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { build } from "esbuild";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { UPDATE_DIALOG_IDS } from "../../app/renderer/updates/update-page";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { partialMarkup } from "../renderer/support/partial-markup";
+import { CHROMIUM, serveBundledPage, type BundledPage } from "./support/bundle-page";
 
-const CHROMIUM = "/usr/bin/chromium";
 const MARKUP = partialMarkup("app/renderer/updates/update-dialog.partial.html");
 
 describe.skipIf(!existsSync(CHROMIUM))("the update dialog in Chromium", () => {
-  let server: Server;
-  let origin = "";
-  let browser: Browser;
+  let served: BundledPage | undefined;
 
   beforeAll(async () => {
-    const built = await build({
-      entryPoints: ["app/renderer/updates/update-dialog-entry.ts"],
-      bundle: true,
-      format: "iife",
-      target: "chrome120",
-      write: false,
-      logLevel: "silent",
-    });
-    const bundle = built.outputFiles[0]!.text;
-    server = createServer((req, res) => {
-      const path = new URL(req.url ?? "/", "http://x").pathname;
-      if (path === "/") {
-        res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-        res.end(`<!doctype html><meta charset="utf-8"><body>${MARKUP}<script src="/dialog.js"></script>`);
-      } else if (path === "/dialog.js") {
-        res.writeHead(200, { "content-type": "text/javascript" }).end(bundle);
-      } else {
-        res.writeHead(404).end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ["--no-sandbox"] });
+    served = await serveBundledPage(
+      "app/renderer/updates/update-dialog-entry.ts",
+      (script) => `<!doctype html><meta charset="utf-8"><body>${MARKUP}${script}`,
+    );
   }, 60000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+  afterAll(() => served?.close());
 
   async function openDialog(state: Record<string, unknown>): Promise<Page> {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${origin}/`);
+    const page = await (await served!.browser.newContext()).newPage();
+    await page.goto(`${served!.origin}/`);
     await page.waitForFunction(() => "LMUpdateDialogController" in window);
-    await page.evaluate((initial) => {
-      const ids = {
-        dialog: "app-update-dialog",
-        title: "app-update-dialog-title",
-        current: "app-update-current-version",
-        target: "app-update-target-version",
-        notes: "app-update-notes",
-        status: "app-update-status",
-        progress: "app-update-progress",
-        progressText: "app-update-progress-text",
-        download: "btn-app-update-download",
-        later: "btn-app-update-later",
-        install: "btn-app-update-install",
-        retry: "btn-app-update-retry",
-        manual: "btn-app-update-manual",
-        close: "btn-app-update-close",
-      };
-      const elements = Object.fromEntries(
-        Object.entries(ids).map(([k, id]) => [k, document.getElementById(id)]),
-      );
-      const win = window as unknown as {
-        LMUpdateDialogController: { createUpdateDialogController(o: unknown): { open(s: unknown): unknown } };
-        __controller: unknown;
-      };
-      const controller = win.LMUpdateDialogController.createUpdateDialogController({ elements });
-      win.__controller = controller;
-      controller.open(initial);
-    }, state);
+    await page.evaluate(
+      ({ initial, ids }) => {
+        const elements = Object.fromEntries(
+          Object.entries(ids).map(([k, id]) => [k, document.getElementById(id)]),
+        );
+        const win = window as unknown as {
+          LMUpdateDialogController: {
+            createUpdateDialogController(o: unknown): { open(s: unknown): unknown };
+          };
+          __controller: unknown;
+        };
+        const controller = win.LMUpdateDialogController.createUpdateDialogController({ elements });
+        win.__controller = controller;
+        controller.open(initial);
+      },
+      { initial: state, ids: UPDATE_DIALOG_IDS },
+    );
     return page;
   }
 

@@ -6,7 +6,10 @@ import type { E2eHost } from "./e2e-host";
 /** Counts an account's first-run tour as done in the page's storage, so that it does not cover the app. */
 export async function markTourDone(t: E2eHost, page: Page, username = "demo"): Promise<void> {
   const user = [...t.backend.demo.users.values()].find((u) => u.username === username);
-  await page.evaluate((key) => localStorage.setItem(key, "completed"), `lumora.client_onboarding:v1:${user?.merchantId}`);
+  await page.evaluate(
+    (key) => localStorage.setItem(key, "completed"),
+    `lumora.client_onboarding:v1:${user?.merchantId}`,
+  );
 }
 
 /** With `tour` false (the default) the demo account's first-run tour counts as done, so that it does not cover the page. */
