@@ -1,8 +1,8 @@
 // Runs the stand-in backend for the demo: `npm run dev-backend` (port 18180, or a free one when it
 // is taken), `npm run dev-backend -- --port 18180` (that port or nothing).
 import { createInterface } from "node:readline";
+import { CONSOLE_HELP, runConsoleLine } from "./console-commands";
 import { DEMO_ACCOUNT } from "./demo/state";
-import { voiceArea } from "./demo/voice-routes";
 import { choosePort, startOnChosenPort } from "./port-choice";
 
 const started = await startOnChosenPort(choosePort(process.argv.slice(2), process.env));
@@ -13,17 +13,17 @@ if ("refused" in started) {
 }
 const { backend } = started;
 if (started.notice) console.log(started.notice);
+// `npm start` reads these two lines: the update addresses first, then the backend's.
+const { UPDATE_MANIFEST_URL, UPDATE_FEED_URL } = backend.updateEnv;
+console.log(
+  `[dev-backend] demo update service (UPDATE_MANIFEST_URL=${UPDATE_MANIFEST_URL} UPDATE_FEED_URL=${UPDATE_FEED_URL})`,
+);
 console.log(`[dev-backend] listening on ${backend.origin} (API_BASE_URL=${backend.baseUrl})`);
 console.log(`[dev-backend] demo account: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password}`);
-
-// "say <text>" queues the text the next voice recognition answers; an open realtime stream
-// answers it at once as a final text.
-console.log(`[dev-backend] type "say <text>" to queue a recognised text`);
+console.log(`[dev-backend] ${CONSOLE_HELP}`);
 createInterface({ input: process.stdin }).on("line", (line) => {
-  const m = /^\s*say\s+(.+)$/u.exec(line);
-  if (!m) return;
-  voiceArea(backend.demo).enqueue(m[1]!.trim());
-  console.log(`[dev-backend] queued for recognition (${voiceArea(backend.demo).pending()} waiting)`);
+  const answer = runConsoleLine(line, backend.demo);
+  if (answer) console.log(answer);
 });
 
 const stop = () => void backend.close().then(() => process.exit(0));

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { registerDemoRoutes } from "./demo/index";
 import { attachRealtimeSocket, realtimeArea, type RealtimeArea } from "./demo/realtime-socket";
 import { createDemoState, type DemoOptions, type DemoState } from "./demo/state";
+import { UPDATE_FEED_PATH, UPDATE_MANIFEST_PATH } from "./demo/update-routes";
 import { createRouter, type DemoReply, type DemoRequest } from "./router";
 
 export const API_PREFIX = "/api";
@@ -49,6 +50,8 @@ export interface DevBackend {
   readonly origin: string;
   /** The value for the client's API_BASE_URL. */
   readonly baseUrl: string;
+  /** The client's UPDATE_MANIFEST_URL and UPDATE_FEED_URL for the demo's download service. */
+  readonly updateEnv: { UPDATE_MANIFEST_URL: string; UPDATE_FEED_URL: string };
   readonly requests: LoggedRequest[];
   readonly demo: DemoState;
   /** The streaming recognition socket's knobs and what each stream carried. */
@@ -205,6 +208,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     port,
     origin,
     baseUrl: `${origin}${API_PREFIX}`,
+    updateEnv: {
+      UPDATE_MANIFEST_URL: `${origin}${UPDATE_MANIFEST_PATH}`,
+      UPDATE_FEED_URL: `${origin}${UPDATE_FEED_PATH}`,
+    },
     requests,
     demo,
     realtime: realtimeArea(demo),

@@ -1,4 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 
 export interface DemoUser {
   id: string;
@@ -23,9 +24,21 @@ export interface DemoOptions {
   /** Where the stand-in prints what a real service would send elsewhere (SMS codes). */
   console?: (line: string) => void;
   now?: () => number;
+  /** The version the demo's download service offers until a release; the client's own by default. */
+  clientVersion?: string;
 }
 
 export const DEMO_ACCOUNT = Object.freeze({ username: "demo", password: "demo1234", phone: "13800000000" });
+
+/** The client's version as its package record gives it. */
+export function clientPackageVersion(): string {
+  try {
+    const record = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
+    return typeof record?.version === "string" ? record.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
@@ -67,6 +80,7 @@ export function createDemoState(options: DemoOptions = {}) {
 
   return {
     now,
+    clientVersion: options.clientVersion ?? clientPackageVersion(),
     console: options.console ?? ((line: string) => console.log(line)),
     users,
     tokens,
