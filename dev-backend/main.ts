@@ -1,11 +1,21 @@
 // Runs the stand-in backend for the demo: `npm run dev-backend` (port 18180, or a free one when it
-// is taken), `npm run dev-backend -- --port 18180` (that port or nothing).
+// is taken), `npm run dev-backend -- --port 18180` (that port or nothing). The demo's records last
+// from one run to the next in the client's user-data folder; `--fresh-demo` starts from the seeds.
+import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { defaultUserDataDir } from "../app/platform/linux/user-data-dir";
 import { CONSOLE_HELP, runConsoleLine } from "./console-commands";
+import { DEMO_STATE_FILE } from "./demo/saved-demo";
 import { DEMO_ACCOUNT } from "./demo/state";
 import { choosePort, startOnChosenPort } from "./port-choice";
 
-const started = await startOnChosenPort(choosePort(process.argv.slice(2), process.env));
+const argv = process.argv.slice(2);
+const started = await startOnChosenPort(choosePort(argv, process.env), {
+  savedDemo: {
+    path: join(defaultUserDataDir(process.env), DEMO_STATE_FILE),
+    fresh: argv.includes("--fresh-demo"),
+  },
+});
 if ("refused" in started) {
   console.error(started.refused);
   // Exit code 2: the reason is already said; the caller adds nothing.

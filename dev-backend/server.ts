@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { registerDemoRoutes } from "./demo/index";
 import { attachRealtimeSocket, realtimeArea, type RealtimeArea } from "./demo/realtime-socket";
+import { openSavedDemo } from "./demo/saved-demo";
 import { createDemoState, type DemoOptions, type DemoState } from "./demo/state";
 import { UPDATE_FEED_PATH, UPDATE_MANIFEST_PATH } from "./demo/update-routes";
 import { createRouter, type DemoReply, type DemoRequest } from "./router";
@@ -42,6 +43,8 @@ export interface DevBackendOptions {
   /** Serve the stateful demo behind the scripted routes (on by default). */
   demo?: boolean;
   demoOptions?: DemoOptions;
+  /** Keep the demo's records in this file across restarts (`fresh`: start from the seeds). */
+  savedDemo?: { path: string; fresh?: boolean };
 }
 
 export interface DevBackend {
@@ -149,6 +152,18 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const requests: LoggedRequest[] = [];
   const router = createRouter();
   const demo = createDemoState(options.demoOptions);
+  // Read before the routes are registered, so that every route starts from the saved records.
+  const saved = options.savedDemo ? openSavedDemo(demo, { ...options.savedDemo, log: demo.console }) : null;
+  let saveFailed = false;
+  const save = () => {
+    try {
+      saved?.save();
+      saveFailed = false;
+    } catch (error) {
+      if (!saveFailed) demo.console(`[dev-backend] the demo state could not be saved: ${String(error)}`);
+      saveFailed = true;
+    }
+  };
   if (options.demo !== false) registerDemoRoutes(router, demo);
 
   const key = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
@@ -189,6 +204,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         origin,
       };
       sendDemo(res, await matched.handler(demoReq));
+      save();
     } catch {
       if (!res.headersSent) sendDemo(res, { status: 500, json: { detail: "Internal Server Error" } });
       else res.end();
@@ -224,6 +240,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       requests.filter((r) => r.method === method.toUpperCase() && r.path === path),
     close: () =>
       new Promise<void>((resolve) => {
+        save();
         realtimeSocket.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -60,13 +60,15 @@ export function createDemoState(options: DemoOptions = {}) {
   const tokenTtlMs = options.tokenTtlMs ?? 12 * 60 * 60 * 1000;
   const users = new Map<string, DemoUser>();
   const tokens = new Map<string, DemoToken>();
-  let nextUser = 1;
+  /** Numbers of the next registered account; kept with the accounts when the demo is saved. */
+  const counters = { nextUser: 1 };
 
   function addUser(username: string, password: string, phone: string, merchantId?: string): DemoUser {
-    const id = `u${nextUser++}`;
+    const number = counters.nextUser++;
+    const id = `u${number}`;
     const user: DemoUser = {
       id,
-      merchantId: merchantId ?? `m${1000 + nextUser - 1}`,
+      merchantId: merchantId ?? `m${1000 + number}`,
       username,
       passwordHash: hashPassword(password),
       phone,
@@ -84,6 +86,7 @@ export function createDemoState(options: DemoOptions = {}) {
     console: options.console ?? ((line: string) => console.log(line)),
     users,
     tokens,
+    counters,
     areas: {} as Record<string, unknown>,
     addUser,
     findUserByName(username: string): DemoUser | undefined {
