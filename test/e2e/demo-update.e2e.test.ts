@@ -81,6 +81,9 @@ describe("the demo's update service in the real host", () => {
     await expect
       .poll(async () => (await dialogLooks(app)).status, { timeout: 10000 })
       .toContain(UPDATE_FAILURE_TEXTS.noInstallStep);
+    // The installer can be had in the browser instead, from the stand-in's own page.
+    await app.click("#btn-app-update-manual");
+    await expect.poll(() => t!.fakes.browser.opened).toEqual([`${t.backend.origin}/demo/update/download`]);
 
     await app.click("#btn-app-update-close");
     expect(runConsoleLine("release 0.9.1 forced", t.backend.demo)).toBe(
