@@ -19,11 +19,7 @@ export interface SettingsPageDeps {
   recording: Pick<Holder<boolean>, "get">;
   voice: Pick<
     MonitorApi,
-    | "getVoiceRecognitionMode"
-    | "setVoiceRecognitionMode"
-    | "setRecognitionText"
-    | "setRecognitionRaw"
-    | "setRecognitionLog"
+    "getVoiceRecognitionMode" | "setVoiceRecognitionMode" | "setRecognitionText" | "setRecognitionRaw" | "setRecognitionLog"
   >;
 }
 
