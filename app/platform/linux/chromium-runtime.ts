@@ -649,7 +649,10 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     // The permission is the browser's, apart from the pages; the bridge and the navigation guard
     // change every page, one after the other. All are in place before the first page loads.
     await Promise.all([
-      context.grantPermissions(["microphone"], { origin }),
+      // The page's routed origin has no address of its own, so Chromium counts it as public and
+      // would refuse its connections to a backend on this machine (the stand-in's recognition
+      // socket); a page served from loopback had that right without asking.
+      context.grantPermissions(["microphone", "local-network-access"], { origin }),
       installBridge(context, origin).then(() => routeRequests(context, origin)),
     ]);
     context.on("page", (page) => void claimPopup(page));
