@@ -192,10 +192,14 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
   async function openInput(capture: VoiceCapture): Promise<{ stream: MediaStream; onChosen: boolean }> {
     const list = await deps.audioInputs.listBrowserAudioInputDevices();
     const deviceId =
-      deps.audioInputs.resolveSelectedMonitorMediaDeviceId(list) || deps.audioInputs.getSelectedMonitorMediaDeviceId();
+      deps.audioInputs.resolveSelectedMonitorMediaDeviceId(list) ||
+      deps.audioInputs.getSelectedMonitorMediaDeviceId();
     if (!deviceId) return { stream: await capture.getUserMedia({ audio: true }), onChosen: false };
     try {
-      return { stream: await capture.getUserMedia({ audio: { deviceId: { exact: deviceId } } }), onChosen: true };
+      return {
+        stream: await capture.getUserMedia({ audio: { deviceId: { exact: deviceId } } }),
+        onChosen: true,
+      };
     } catch {
       // The chosen input is gone or busy: the default input is recorded instead, without a word.
       return { stream: await capture.getUserMedia({ audio: true }), onChosen: false };
@@ -271,7 +275,10 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
         deps.hotkeyButton.textContent = realtime ? "实时语音模式已启用" : "录音中... 松开空格结束";
       panel.setWaveStatus("录音中");
       panel.setRecognitionText(realtime ? "实时语音模式已启用" : "录音中...");
-      panel.setRecognitionLog(realtime ? "实时识别中，点击停止监控结束实时语音" : "请松开空格结束录音并触发识别", "normal");
+      panel.setRecognitionLog(
+        realtime ? "实时识别中，点击停止监控结束实时语音" : "请松开空格结束录音并触发识别",
+        "normal",
+      );
       preferences.refreshMonitorVoiceModeHint();
       if (opened.onChosen) rememberOpenedInput(stream);
       await deps.audioInputs.refreshMonitorAudioDevices({ silent: true });
@@ -422,7 +429,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     requestStartVoiceRecording,
     requestStopVoiceRecording,
     cancelVoiceRecording,
-    toggleVoiceRecording: () => (recordingActive ? requestStopVoiceRecording() : requestStartVoiceRecording()),
+    toggleVoiceRecording: () =>
+      recordingActive ? requestStopVoiceRecording() : requestStartVoiceRecording(),
     isRecordingActive: () => recordingActive,
     isVoiceStartInFlight: () => voiceStartInFlight,
     isVoiceStopInFlight: () => voiceStopInFlight,

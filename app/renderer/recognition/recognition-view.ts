@@ -96,7 +96,9 @@ function unitPieces(unit: Rec, values: VoiceValueNormalizers): string[] {
   else if (unit.error === true && unit.code === "SELECT_TARGET_NOT_FOUND") pieces.push("编号 无效编号");
   else if (actions.length) pieces.push("当前选中");
   const shown =
-    Array.isArray(unit.display_actions) && unit.display_actions.length ? unit.display_actions.filter(isRecord) : actions;
+    Array.isArray(unit.display_actions) && unit.display_actions.length
+      ? unit.display_actions.filter(isRecord)
+      : actions;
   const price = lastValueOf(shown, 1, "price");
   if (price === "无效价格") pieces.push("价格 无效价格");
   else if (price) pieces.push(`价格 ${values.normalizeMonitorVoicePriceContent(price)}`);
@@ -121,7 +123,11 @@ export function buildVoiceCommandDisplayParts(
   return rest ? [{ text: rest, error: false }] : [];
 }
 
-export function buildVoiceCommandDisplaySummary(data: unknown, fallback: unknown, values: VoiceValueNormalizers): string {
+export function buildVoiceCommandDisplaySummary(
+  data: unknown,
+  fallback: unknown,
+  values: VoiceValueNormalizers,
+): string {
   const texts = buildVoiceCommandDisplayParts(data, "", values)
     .map((part) => part.text.trim())
     .filter(Boolean);
@@ -136,7 +142,10 @@ export function buildVoiceCommandRawSummary(data: unknown, fallback: unknown): s
 }
 
 /** The last `maxChars` UTF-16 units after "...", or the text itself when it is short enough. */
-export function compactRecognitionText(value: unknown, maxChars: unknown = RECOGNITION_RAW_DISPLAY_CHARS): string {
+export function compactRecognitionText(
+  value: unknown,
+  maxChars: unknown = RECOGNITION_RAW_DISPLAY_CHARS,
+): string {
   const whole = text(value);
   if (typeof maxChars !== "number" || !(maxChars > 0)) return whole;
   const limit = Math.floor(maxChars);
@@ -157,7 +166,8 @@ export function buildVoiceDebugLog(meta: RecognitionDebugMeta | null | undefined
   if (typeof meta.similarity === "number" && Number.isFinite(meta.similarity))
     items.push(`相似度: ${meta.similarity.toFixed(2)}`);
   const converted = Object.entries(meta.convertedContents ?? {});
-  if (converted.length) items.push(`命中字段: ${converted.map(([key, value]) => `${key}=${value}`).join(", ")}`);
+  if (converted.length)
+    items.push(`命中字段: ${converted.map(([key, value]) => `${key}=${value}`).join(", ")}`);
   return items.join(" | ");
 }
 

@@ -102,7 +102,10 @@ export interface RecognitionDeps {
 export interface RecognitionApi {
   handleRecognitionText(input: unknown, options?: HandleRecognitionOptions): Promise<void>;
   handleMonitorModeCommand(text: string): Promise<ModeCommandResult>;
-  applyRecognitionEditToCurrentProduct(text: string, options?: ApplyRecognitionOptions): Promise<RecognitionEditResult>;
+  applyRecognitionEditToCurrentProduct(
+    text: string,
+    options?: ApplyRecognitionOptions,
+  ): Promise<RecognitionEditResult>;
   buildListSelectionCommandResult(ok: boolean, successText: string, failureText: string): ModeCommandResult;
   buildVoiceCommandExecutionKey(unit: unknown): string;
   buildVoiceCommandDisplayParts(data: unknown, fallback: unknown): CommandDisplayPart[];
@@ -168,7 +171,8 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
   function goodsRowArgs(text: string): Rec {
     const current = monitor.getMonitorCurrentProduct();
     return {
-      editing_products: current && current.id !== undefined && current.id !== null && current.id !== "" ? [current] : [],
+      editing_products:
+        current && current.id !== undefined && current.id !== null && current.id !== "" ? [current] : [],
       pending_products: [...monitor.getMonitorPendingProducts()],
       recognition_text: text,
       custom_keywords: deps.getMonitorVoiceCustomKeywords(),
@@ -181,7 +185,11 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     return reply;
   }
 
-  function buildListSelectionCommandResult(ok: boolean, successText: string, failureText: string): ModeCommandResult {
+  function buildListSelectionCommandResult(
+    ok: boolean,
+    successText: string,
+    failureText: string,
+  ): ModeCommandResult {
     return { handled: true, success: ok, message: ok ? successText : failureText };
   }
 
@@ -200,7 +208,8 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
 
   // A row that is already current needs no full redraw of the list; staging redraws only its row.
   function makeCurrent(target: number): void {
-    if (monitor.getMonitorCurrentSkuIndex() !== target) monitor.selectMonitorSkuIndex(target, { keepCycle: true });
+    if (monitor.getMonitorCurrentSkuIndex() !== target)
+      monitor.selectMonitorSkuIndex(target, { keepCycle: true });
   }
 
   function redrawTarget(target: number): void {
@@ -209,7 +218,10 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     monitor.focusPendingRow(target);
   }
 
-  async function stageOnSkuRows(text: string, options: ApplyRecognitionOptions): Promise<RecognitionEditResult> {
+  async function stageOnSkuRows(
+    text: string,
+    options: ApplyRecognitionOptions,
+  ): Promise<RecognitionEditResult> {
     const skipKeys = options.skipCommandKeys instanceof Set ? (options.skipCommandKeys as Set<string>) : null;
     const reply = await ask("parse_voice_command", skuVoiceArgs(text));
     const data = dataOf(reply);
@@ -228,7 +240,8 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     }
     const units = commandUnitsOf(data);
     const executable = units.filter(
-      (unit) => unit.error !== true && actionsOf(unit).length > 0 && !(skipKeys?.has(executionKey(unit)) ?? false),
+      (unit) =>
+        unit.error !== true && actionsOf(unit).length > 0 && !(skipKeys?.has(executionKey(unit)) ?? false),
     );
     if (!executable.length) {
       const selection = isRecord(data.selection) ? data.selection : {};
@@ -287,7 +300,10 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
       makeCurrent(target);
       const row = rows[target];
       const actions = actionsOf(unit);
-      if (actions.some((action) => Number(action.column) === 2) && !(row.stockEditable && row.stockTypeCode === "normal"))
+      if (
+        actions.some((action) => Number(action.column) === 2) &&
+        !(row.stockEditable && row.stockTypeCode === "normal")
+      )
         return {
           applied: false,
           errorCode: "SKU_STOCK_READ_ONLY",
@@ -305,7 +321,11 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
           setMonitorSkuVoicePrice(row, price);
           convertedContents[`${number}.1`] = row.price;
         } else if (column === 2) {
-          const staged = setMonitorSkuVoiceStock(row, textOf(action.content) || action.content, monitor.getMonitorVoiceStockRatio());
+          const staged = setMonitorSkuVoiceStock(
+            row,
+            textOf(action.content) || action.content,
+            monitor.getMonitorVoiceStockRatio(),
+          );
           if (!staged.ok) return { applied: false, errorCode: staged.code, error: staged.message };
           convertedContents[`${number}.2`] = staged.content;
         } else {
@@ -395,7 +415,10 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
   const withDebug = (line: string, debugLog: string) => (debugLog ? `${line} | ${debugLog}` : line);
   const subject = () => (monitor.getCurrentMonitorSku() ? "当前规格" : "当前商品");
 
-  async function handleRecognitionText(input: unknown, options: HandleRecognitionOptions = {}): Promise<void> {
+  async function handleRecognitionText(
+    input: unknown,
+    options: HandleRecognitionOptions = {},
+  ): Promise<void> {
     const resolved = resolveVoiceRecognitionInput(input);
     const text = resolved.normalizedText.trim();
     const latestText = typeof options.latestText === "string" ? options.latestText : undefined;
@@ -470,7 +493,8 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     buildListSelectionCommandResult,
     buildVoiceCommandExecutionKey: executionKey,
     buildVoiceCommandDisplayParts: (data, fallback) => buildVoiceCommandDisplayParts(data, fallback, values),
-    buildVoiceCommandDisplaySummary: (data, fallback) => buildVoiceCommandDisplaySummary(data, fallback, values),
+    buildVoiceCommandDisplaySummary: (data, fallback) =>
+      buildVoiceCommandDisplaySummary(data, fallback, values),
     buildVoiceCommandRawSummary,
     buildVoiceDebugLog: (meta) => debugLogOf(meta, deps.isVoiceDebugEnabled()),
     buildRecognitionDebugSuffix: (reply) => debugSuffixOf(reply, deps.isVoiceDebugEnabled()),

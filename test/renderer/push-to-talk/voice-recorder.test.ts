@@ -22,7 +22,10 @@ function gate<T = void>() {
 
 function fakeStream(deviceId = "dev-1") {
   const track = { stop: vi.fn(), getSettings: () => ({ deviceId }) };
-  return { track, stream: { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream };
+  return {
+    track,
+    stream: { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream,
+  };
 }
 
 function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
@@ -75,7 +78,9 @@ function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
   };
   const invoke = vi.fn(async (ns: string, action: string, args?: unknown): Promise<LocalApiPayload> => {
     void args;
-    return `${ns}.${action}` === "monitor.recognize_audio" ? ok({ recognition_text: "第一个价格十块" }) : ok({});
+    return `${ns}.${action}` === "monitor.recognize_audio"
+      ? ok({ recognition_text: "第一个价格十块" })
+      : ok({});
   });
   let monitoring = true;
   let realtimeMode = false;
@@ -104,7 +109,9 @@ function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
     realtime: () => null,
     panel,
     recognition: {
-      normalizeVoiceRecognitionInput: (value) => ({ rawText: String((value as { recognition_text?: string }).recognition_text ?? "") }),
+      normalizeVoiceRecognitionInput: (value) => ({
+        rawText: String((value as { recognition_text?: string }).recognition_text ?? ""),
+      }),
       handleRecognitionText,
       buildRecognitionDebugSuffix: () => "",
     },
@@ -116,7 +123,10 @@ function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
     waveCanvas: null,
     requestAnimationFrame: () => 1,
     cancelAnimationFrame: vi.fn(),
-    clock: { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (id) => clearTimeout(id ?? undefined) },
+    clock: {
+      setTimeout: (cb, ms) => setTimeout(cb, ms),
+      clearTimeout: (id) => clearTimeout(id ?? undefined),
+    },
     reportAsyncFailure: vi.fn(),
     ...overrides,
   };
@@ -144,7 +154,9 @@ function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
     },
     /** One 4096-frame block from the processor. */
     block(value = 0.5) {
-      processor?.onaudioprocess?.({ inputBuffer: { getChannelData: () => new Float32Array(4096).fill(value) } });
+      processor?.onaudioprocess?.({
+        inputBuffer: { getChannelData: () => new Float32Array(4096).fill(value) },
+      });
     },
     setMonitoring: (on: boolean) => void (monitoring = on),
     setRealtime: (on: boolean) => void (realtimeMode = on),
@@ -274,7 +286,10 @@ describe("voice recorder", () => {
     const t = setup({ capture: () => null });
     expect(await t.recorder.requestStartVoiceRecording()).toBe(false);
     expect(t.panel.setRecognitionText).toHaveBeenLastCalledWith("录音不可用");
-    expect(t.panel.setRecognitionLog).toHaveBeenLastCalledWith("当前环境不支持麦克风采集，请检查系统麦克风权限", "error");
+    expect(t.panel.setRecognitionLog).toHaveBeenLastCalledWith(
+      "当前环境不支持麦克风采集，请检查系统麦克风权限",
+      "error",
+    );
   });
 
   it("falls back to the default input when the chosen one cannot be opened", async () => {
@@ -307,7 +322,12 @@ describe("voice recorder", () => {
   it.each<[string, LocalApiPayload, string]>([
     [
       "too short",
-      { success: false, code: "RECOGNIZE_FAILED", message: "音频时长过短，请至少按住 0.12 秒", data: { stage: "local_validate" } },
+      {
+        success: false,
+        code: "RECOGNIZE_FAILED",
+        message: "音频时长过短，请至少按住 0.12 秒",
+        data: { stage: "local_validate" },
+      },
       "服务异常: 音频时长过短，请至少按住 0.12 秒",
     ],
     [
@@ -340,7 +360,10 @@ describe("voice recorder", () => {
     t.block();
     expect(await t.recorder.requestStopVoiceRecording()).toBe(true);
     expect(t.panel.setRecognitionText).toHaveBeenLastCalledWith("识别异常");
-    expect(t.panel.setRecognitionLog).toHaveBeenLastCalledWith("网络超时: monitor.recognize_audio 请求超时", "error");
+    expect(t.panel.setRecognitionLog).toHaveBeenLastCalledWith(
+      "网络超时: monitor.recognize_audio 请求超时",
+      "error",
+    );
     expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
   });
 
