@@ -78,7 +78,10 @@ describe("createUpdateSettingsStore", () => {
     await store(files).set({ auto_check_on_startup: false });
     const target = join(userData, SETTINGS_FILE);
     const temp = `${target}.tmp-${process.pid}-1700000000000`;
-    expect(files.calls.filter((c) => c.operation !== "syncDirectory")).toEqual([
+    const writes = files.calls.filter(
+      (c) => !["syncDirectory", "isDirectory", "listDirectory"].includes(c.operation),
+    );
+    expect(writes).toEqual([
       { operation: "makeDirectory", path: userData },
       { operation: "writeNewFile", path: temp },
       { operation: "chmod", path: temp },
