@@ -193,7 +193,7 @@ async function roundTrips() {
  * Texts of any size to `monitor.parse_voice_command`, timed in the page from the call to its
  * answer: a spoken command, 1 MB (refused by the host) and 12 MB (refused before it leaves the page).
  */
-export async function oversizedTexts(page: import("playwright-core").Page) {
+async function oversizedTexts(page: import("playwright-core").Page) {
   const cases = [
     ["a spoken command", "第二个价格十", 1],
     ['1 MB of "价格十"', "价格十", 1024 * 1024],
