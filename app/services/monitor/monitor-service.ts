@@ -1,5 +1,5 @@
-// The operations behind the `monitor` namespace. The module keeps no state of its own: the
-// monitoring flag and the audio choice live in the session.
+// The operations behind the `monitor` namespace. The module keeps no state of its own (the
+// monitoring flag and the audio choice live in the session) beyond a memo of its last parse.
 import { REQUEST_TOO_LARGE } from "../../common/bridge-limits";
 import { exceedsJsonSize } from "../../common/json-size";
 import type { ServiceDeps } from "../common/service-deps";
