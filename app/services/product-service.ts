@@ -442,7 +442,11 @@ export function createProductService(deps: ServiceDeps) {
     });
     const reply = await withHttpRetry(() => api.productApi.submitDoudianEdit({ ...request }));
     if (isFailedReply(reply) || !isAcceptedReply(reply)) {
-      return failFromHttp(reply, "DOUDIAN_SUBMIT_FAILED", "提交抖店真实修改失败");
+      const result = failFromHttp(reply, "DOUDIAN_SUBMIT_FAILED", "提交抖店真实修改失败");
+      // No answer, or a 2xx nobody can read: the backend may have made the job, so the page
+      // keeps this request id for the resubmission.
+      const unknown = reply.status === 0 || (reply.ok === true && !isReadableReply(reply));
+      return unknown ? { ...result, data: { outcome_unknown: true } } : result;
     }
     const body = asRecord(reply.payload);
     const data: Rec = {};
