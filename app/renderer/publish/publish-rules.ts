@@ -78,7 +78,7 @@ const UNKNOWN_OUTCOME_CODES: ReadonlySet<string> = new Set([
  * - `failed`: Doudian failed the edit at once.
  * - `confirmed`: Doudian applied it at once.
  * - `job`: a Doudian job to follow until Doudian decides.
- * - `accepted`: taken without a job.
+ * - `accepted`: taken without a job to follow, so not known to be applied.
  */
 export type SubmitOutcome =
   { kind: "refused" | "unknown" | "failed" | "confirmed" | "accepted" } | { kind: "job"; jobId: number };

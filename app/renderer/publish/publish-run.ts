@@ -295,9 +295,9 @@ export function createPublishRun(deps: PublishRunDeps) {
           followed.push({ item, jobId: outcome.jobId, key });
           break;
         case "accepted":
-          // Without a job only a shop outside Doudian has nothing more to wait for.
-          if (doudianMode) leaveUnconfirmed(row, key, edit, requestId);
-          else confirmRow(row, item, key);
+          // The host submits only to Doudian, whatever mode the page took: taken without a job
+          // to follow, the edit is not known to be applied.
+          leaveUnconfirmed(row, key, edit, requestId);
           break;
       }
       redraw();

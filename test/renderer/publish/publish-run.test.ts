@@ -370,15 +370,19 @@ describe("submitMonitorSkuEdits", () => {
     expect(t.deps.notifyDesktop).toHaveBeenCalledTimes(1);
   });
 
-  it("confirms at once outside Doudian submission mode a reply that carries no job", async () => {
-    const t = setup({ doudian: false });
-    setMonitorSkuVoicePrice(t.rows[0], "12");
-    t.submit.push(() => ok({ sync_state: "submitted" }));
-    await t.publish();
-    expect(t.reads()).toHaveLength(0);
-    expect(t.rows[0].submitStatus).toBe("submitted");
-    expect(t.deps.notifyDesktop).toHaveBeenCalledWith("同步成功", "规格改价成功");
-  });
+  it.each([true, false])(
+    "leaves unconfirmed a reply that carries no job, whatever the mode (Doudian mode %s)",
+    async (doudian) => {
+      const t = setup({ doudian });
+      setMonitorSkuVoicePrice(t.rows[0], "12");
+      t.submit.push(() => ok({ sync_state: "submitted" }));
+      await t.publish();
+      expect(t.reads()).toHaveLength(0);
+      expect(t.rows[0]).toMatchObject({ submitStatus: "failed", originPrice: "10" });
+      expect(t.finalBox()?.detail).toBe(`A1 / 白色：${UNCONFIRMED_ADVICE}`);
+      expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
+    },
+  );
 
   // The page took its mode when the goods loaded; the shop may have become Doudian-bound since,
   // and then the host sends the edit to Doudian. The reply says which it was.
