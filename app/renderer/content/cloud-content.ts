@@ -371,7 +371,8 @@ function scanNesting(content: string, maxDepth: number, rewrite: boolean): strin
     const end = nextGt < 0 ? content.length : nextGt + 1;
     let nameEnd = nameStart + 1;
     while (nameEnd < end && !endsTagName(content.charCodeAt(nameEnd))) nameEnd += 1;
-    const name = content.slice(nameStart, nameEnd).toLowerCase();
+    // The parser lower-cases ASCII letters only; a wider folding could match names it keeps apart.
+    const name = content.slice(nameStart, nameEnd).replace(/[A-Z]+/g, (upper) => upper.toLowerCase());
     let keep = true;
     if (closing) {
       // An end tag closes at most: it may stay wherever an element of its name is open.

@@ -16,6 +16,7 @@ export const DEEP_MARKUP: Array<[string, (n: number) => string]> = [
   ],
   ["tags that would form when deeper ones are left out", (n) => "<<i>b>".repeat(n) + "尾"],
   ["bold tags inside a comment that ends early", (n) => "<!-- --!>" + "<b>".repeat(n) + "尾 -->"],
+  ["elements whose end tags match them only when folded past ASCII", (n) => "<xİ></xi̇>".repeat(n) + "尾"],
 ];
 
 function range(n: number, item: (i: number) => string): string {
