@@ -8,7 +8,14 @@ import {
   type ServiceResult,
 } from "./common/service-result";
 import type { SessionUser } from "./common/session-context";
-import { isEmptyValue, isRecord, isRecordOrList, nonEmptyText, trimmedText, type Rec } from "../common/values";
+import {
+  isEmptyValue,
+  isRecord,
+  isRecordOrList,
+  nonEmptyText,
+  trimmedText,
+  type Rec,
+} from "../common/values";
 import { NOT_LOGGED_IN_MESSAGE, notLoggedIn, requestResult, sendRequest } from "./service-call";
 
 // A reply that lands after a logout or another login must not write into the new session.
