@@ -65,7 +65,11 @@ async function openMonitor(app: Page): Promise<void> {
 /** One staging in the page: the time to the staged row in the DOM and the bridge's share of it. */
 function stageOnce(app: Page, price: number) {
   return app.evaluate(async (value) => {
-    const bench = (window as unknown as { __bench: { page: { features: Record<string, any> }; timing: { bridgeMs: number } } }).__bench;
+    const bench = (
+      window as unknown as {
+        __bench: { page: { features: Record<string, any> }; timing: { bridgeMs: number } };
+      }
+    ).__bench;
     const body = document.getElementById("monitor-pending-body")!;
     const text = `第三个价格${value}`;
     const input = { rawText: text, normalizedText: text, correctedText: text, corrections: [] };
@@ -75,7 +79,8 @@ function stageOnce(app: Page, price: number) {
     const started = performance.now();
     const observer = new MutationObserver(() => {
       const row = body.querySelector('tr[data-index="2"]');
-      if (row?.getAttribute("data-submit-status") !== "pending" || !row.textContent?.includes(`${value}.0`)) return;
+      if (row?.getAttribute("data-submit-status") !== "pending" || !row.textContent?.includes(`${value}.0`))
+        return;
       void document.body.offsetHeight;
       observer.disconnect();
       done(performance.now() - started);
@@ -139,4 +144,3 @@ export async function run(): Promise<void> {
     rmSync(pageDir, { recursive: true, force: true });
   }
 }
-

@@ -245,6 +245,19 @@ function isAcceptedReply(response: ApiResponse): boolean {
   return (replyJobId(body) ?? 0) > 0 || replyText(body, "sync_state", "") !== "";
 }
 
+/**
+ * Whether a failed submission may still have made its job: no answer, a 2xx nobody can read or
+ * whose job id is garbled, or a gateway's 5xx page. Only a reply that refuses in words (a 4xx, or a
+ * body whose `success` refuses) is known to have made nothing; the page keeps the request id
+ * otherwise, so the resubmission is the same job.
+ */
+function isOutcomeUnknown(reply: ApiResponse, jobId: number | null): boolean {
+  if (reply.status === 0) return true;
+  if (isRefusedBody(reply.payload)) return false;
+  if (reply.ok === true) return !isAcceptedReply(reply) || jobId === null;
+  return reply.status >= 500;
+}
+
 type Step<T> = { ok: true; value: T } | { ok: false; result: ServiceResult };
 
 const done = <T>(value: T): Step<T> => ({ ok: true, value });
@@ -510,7 +523,8 @@ export function createProductService(deps: ServiceDeps) {
     const jobId = replyJobId(body);
     // A job id that is no whole number names no job the page could follow.
     if (isFailedReply(reply) || !isAcceptedReply(reply) || jobId === null) {
-      return failFromHttp(reply, "DOUDIAN_SUBMIT_FAILED", "提交抖店真实修改失败");
+      const result = failFromHttp(reply, "DOUDIAN_SUBMIT_FAILED", "提交抖店真实修改失败");
+      return isOutcomeUnknown(reply, jobId) ? { ...result, data: { outcome_unknown: true } } : result;
     }
     const data: Rec = {};
     const product = replyProduct(body);

@@ -178,6 +178,25 @@ describe("Doudian submission retry", () => {
     expect(new Set(sent.map((r) => r.rawBody)).size).toBe(1);
   });
 
+  it.each([
+    ["two resets", [{ reset: true }], true],
+    ["a cut JSON body", [{ status: 200, text: '{"success":true,"data":{"job_id":5' }], true],
+    ["an HTML page with 200", [{ status: 200, text: "<html>ok</html>" }], true],
+    ["an empty 200", [{ status: 200, empty: true }], true],
+    ["a 200 with success false", [{ status: 200, json: { success: false, message: "库存锁定中" } }], false],
+    ["a 422", [{ status: 422, json: { code: "INVALID_PRICE", message: "价格无效" } }], false],
+    ["a 401", [fail(401)], false],
+    ["two 502 pages", [{ status: 502, text: "<html></html>" }], true],
+    ["a 200 whose job id is garbled", [okBody({ job_id: "7a" })], true],
+    ["a 200 that names neither success nor a job", [{ status: 200, json: { code: 500 } }], true],
+    ["two 500s whose bodies refuse", [{ status: 500, json: { success: false, message: "服务繁忙" } }], false],
+  ])("tells the page whether the backend may have made the job after %s", async (_n, replies, unknown) => {
+    h.backend.script("POST", SUBMIT, replies);
+    const reply = await productDispatcher().invoke("submit_doudian_sku_edit", edit({ price: 9.9 }));
+    expect(reply.success).toBe(false);
+    expect((reply.data as Record<string, unknown>).outcome_unknown === true).toBe(unknown);
+  });
+
   it("reports the last attempt's failure text", async () => {
     h.backend.script("POST", SUBMIT, [fail(503, "busy"), { status: 502, text: "<html></html>" }]);
     expect(await productDispatcher().invoke("submit_doudian_sku_edit", edit({ price: 1 }))).toMatchObject({

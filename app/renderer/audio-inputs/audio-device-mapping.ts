@@ -34,7 +34,9 @@ export function findBrowserAudioDeviceId(name: unknown, list: readonly BrowserAu
   const labels = list.map((input) => normalizeAudioDeviceName(input.label));
   const exact = labels.indexOf(wanted);
   if (exact >= 0) return list[exact].deviceId;
-  const partial = labels.findIndex((label) => label !== "" && (label.includes(wanted) || wanted.includes(label)));
+  const partial = labels.findIndex(
+    (label) => label !== "" && (label.includes(wanted) || wanted.includes(label)),
+  );
   return partial >= 0 ? list[partial].deviceId : "";
 }
 
@@ -52,7 +54,11 @@ export function createAudioDeviceIdCache() {
     if (key) byName.set(key, deviceId);
   }
 
-  function resolveMonitorAudioDeviceId(index: unknown, name: unknown, list: readonly BrowserAudioInput[]): string {
+  function resolveMonitorAudioDeviceId(
+    index: unknown,
+    name: unknown,
+    list: readonly BrowserAudioInput[],
+  ): string {
     if (isIndex(index)) {
       const cached = byIndex.get(String(index));
       if (browserDeviceIdExists(cached, list)) return cached!;
@@ -119,7 +125,8 @@ export function buildAudioDeviceSelectView(
   preferredIndex: number | null,
   cache: AudioDeviceIdCache,
 ): AudioDeviceSelectView {
-  if (!devices.length) return { options: [{ value: "", text: NO_AUDIO_DEVICE_TEXT, mediaDeviceId: "" }], selected: "" };
+  if (!devices.length)
+    return { options: [{ value: "", text: NO_AUDIO_DEVICE_TEXT, mediaDeviceId: "" }], selected: "" };
   const options = devices.map((device) => ({
     value: String(device.index),
     text: device.name,

@@ -18,7 +18,9 @@ export const helpFeature = definePageFeature({
       invoke: root.services.invoke,
       getCloudContent: () => {
         const module = readPageGlobal<CloudContentModule>("LMCloudContent", root.env.window);
-        return module && typeof module.normalizeHelpSections === "function" && typeof module.renderContent === "function"
+        return module &&
+          typeof module.normalizeHelpSections === "function" &&
+          typeof module.renderContent === "function"
           ? module
           : null;
       },

@@ -89,14 +89,16 @@ export function createHelpCentre(deps: HelpCentreDeps): { api: HelpCentreApi; ho
 
   function renderRemoteHelp(sections: readonly HelpSection[]): boolean {
     const renderer = deps.getCloudContent();
-    if (!els.nav || !els.sections || !renderer || !Array.isArray(sections) || sections.length === 0) return false;
+    if (!els.nav || !els.sections || !renderer || !Array.isArray(sections) || sections.length === 0)
+      return false;
     const singleDocument = sections.length === 1 && sections[0]!.section_key === SINGLE_DOCUMENT_KEY;
     const links: HTMLElement[] = [];
     const blocks: HTMLElement[] = [];
     sections.forEach((section, index) => {
       // Ids and fragment links come from the position only, never from server text.
       const id = `help-cloud-${index + 1}`;
-      if (!singleDocument) links.push(createElement(doc, "a", { attrs: { href: `#${id}` }, text: section.title }));
+      if (!singleDocument)
+        links.push(createElement(doc, "a", { attrs: { href: `#${id}` }, text: section.title }));
       const body = createElement(doc, "div", { className: "help-cloud-body" });
       renderer.renderContent(doc, body, section.content, section.content_format);
       const block = createElement(doc, "section", {

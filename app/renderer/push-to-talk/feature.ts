@@ -12,9 +12,7 @@ import {
 } from "./voice-recorder";
 
 export interface PushToTalkApi
-  extends VoiceRecorderApi,
-    MonitoringSwitchApi,
-    Pick<MonitorHotkeys, "canCaptureMonitorHotkey"> {
+  extends VoiceRecorderApi, MonitoringSwitchApi, Pick<MonitorHotkeys, "canCaptureMonitorHotkey"> {
   isMonitorPageActive(): boolean;
   /** The realtime stream registers itself here once it is on the page. */
   setRealtimeVoiceStream(stream: RealtimeVoiceStream | null): void;
@@ -60,8 +58,7 @@ export const pushToTalkFeature = definePageFeature({
     function capture(): VoiceCapture | null {
       const media = win.navigator?.mediaDevices;
       const Context = (win.AudioContext ?? (win as { webkitAudioContext?: unknown }).webkitAudioContext) as
-        | AudioContextClass
-        | undefined;
+        AudioContextClass | undefined;
       if (!media || typeof media.getUserMedia !== "function" || typeof Context !== "function") return null;
       return {
         getUserMedia: (constraints) => media.getUserMedia(constraints),
@@ -127,7 +124,8 @@ export const pushToTalkFeature = definePageFeature({
         return;
       }
       void (async () => {
-        if (await shell.ensureModuleOperationAccess("monitor", "语音录制")) await recorder.toggleVoiceRecording();
+        if (await shell.ensureModuleOperationAccess("monitor", "语音录制"))
+          await recorder.toggleVoiceRecording();
       })().catch(root.services.reportAsyncFailure);
     });
 

@@ -32,7 +32,9 @@ function isEditableField(element: Element | null): boolean {
   const tag = element.tagName;
   if (tag === "TEXTAREA" || tag === "SELECT") return true;
   if (tag === "INPUT") return TEXT_INPUT_TYPES.has((element.getAttribute("type") ?? "").toLowerCase());
-  return (element as HTMLElement).isContentEditable === true || element.getAttribute("contenteditable") === "true";
+  return (
+    (element as HTMLElement).isContentEditable === true || element.getAttribute("contenteditable") === "true"
+  );
 }
 
 function isFormControl(element: Element | null): boolean {
@@ -110,7 +112,8 @@ export function createMonitorHotkeys(deps: MonitorHotkeyDeps): MonitorHotkeys {
     }
     if (!spacePressed) return;
     spacePressed = false;
-    if (!recorder.isRecordingActive() && !recorder.isVoiceStartInFlight() && !canCaptureMonitorHotkey()) return;
+    if (!recorder.isRecordingActive() && !recorder.isVoiceStartInFlight() && !canCaptureMonitorHotkey())
+      return;
     report(recorder.requestStopVoiceRecording());
   }
 

@@ -47,7 +47,8 @@ export function createMonitoringSwitch(deps: MonitoringSwitchDeps): MonitoringSw
     const realtime = deps.isRealtimeVoiceRecognitionSelected();
     if (!monitoring) {
       if (realtime) {
-        if (recorder.isRecordingActive() || recorder.isVoiceStartInFlight()) await recorder.requestStopVoiceRecording();
+        if (recorder.isRecordingActive() || recorder.isVoiceStartInFlight())
+          await recorder.requestStopVoiceRecording();
       } else if (recorder.isRecordingActive() || recorder.isVoiceStartInFlight()) {
         await recorder.cancelVoiceRecording();
       }
@@ -91,7 +92,10 @@ export function createMonitoringSwitch(deps: MonitoringSwitchDeps): MonitoringSw
     await setMonitoringState(true);
   }
 
-  deps.startButton?.addEventListener("click", () => void runSwitch(startMonitoring).catch(deps.reportAsyncFailure));
+  deps.startButton?.addEventListener(
+    "click",
+    () => void runSwitch(startMonitoring).catch(deps.reportAsyncFailure),
+  );
   deps.stopButton?.addEventListener(
     "click",
     () => void runSwitch(() => setMonitoringState(false)).catch(deps.reportAsyncFailure),

@@ -7,6 +7,7 @@ import { classifyRemoteFailure, getUserFacingMessage } from "../failure-messages
 import { isRecord } from "../../common/values";
 import type { AudioInputsApi } from "../audio-inputs/audio-inputs";
 import type { RecognitionPanelApi } from "../recognition/recognition-panel";
+import { boundRecognitionInput } from "../recognition/recognition";
 import { int16ToBase64, mergePcmChunks, toPcm16 } from "./pcm16";
 import { createWaveLoop, type WaveLoop } from "./wave";
 
@@ -192,10 +193,14 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
   async function openInput(capture: VoiceCapture): Promise<{ stream: MediaStream; onChosen: boolean }> {
     const list = await deps.audioInputs.listBrowserAudioInputDevices();
     const deviceId =
-      deps.audioInputs.resolveSelectedMonitorMediaDeviceId(list) || deps.audioInputs.getSelectedMonitorMediaDeviceId();
+      deps.audioInputs.resolveSelectedMonitorMediaDeviceId(list) ||
+      deps.audioInputs.getSelectedMonitorMediaDeviceId();
     if (!deviceId) return { stream: await capture.getUserMedia({ audio: true }), onChosen: false };
     try {
-      return { stream: await capture.getUserMedia({ audio: { deviceId: { exact: deviceId } } }), onChosen: true };
+      return {
+        stream: await capture.getUserMedia({ audio: { deviceId: { exact: deviceId } } }),
+        onChosen: true,
+      };
     } catch {
       // The chosen input is gone or busy: the default input is recorded instead, without a word.
       return { stream: await capture.getUserMedia({ audio: true }), onChosen: false };
@@ -271,7 +276,10 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
         deps.hotkeyButton.textContent = realtime ? "实时语音模式已启用" : "录音中... 松开空格结束";
       panel.setWaveStatus("录音中");
       panel.setRecognitionText(realtime ? "实时语音模式已启用" : "录音中...");
-      panel.setRecognitionLog(realtime ? "实时识别中，点击停止监控结束实时语音" : "请松开空格结束录音并触发识别", "normal");
+      panel.setRecognitionLog(
+        realtime ? "实时识别中，点击停止监控结束实时语音" : "请松开空格结束录音并触发识别",
+        "normal",
+      );
       preferences.refreshMonitorVoiceModeHint();
       if (opened.onChosen) rememberOpenedInput(stream);
       await deps.audioInputs.refreshMonitorAudioDevices({ silent: true });
@@ -326,7 +334,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
       void deps.notifyDesktop("语音识别失败", line).catch(() => {});
       return;
     }
-    const input = deps.recognition.normalizeVoiceRecognitionInput(reply.data);
+    // A runaway recognition keeps its end, as the realtime window does.
+    const input = boundRecognitionInput(deps.recognition.normalizeVoiceRecognitionInput(reply.data));
     panel.setRecognitionText(input.rawText);
     panel.setRecognitionRawText(input.rawText);
     await deps.recognition.handleRecognitionText(input);
@@ -422,7 +431,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     requestStartVoiceRecording,
     requestStopVoiceRecording,
     cancelVoiceRecording,
-    toggleVoiceRecording: () => (recordingActive ? requestStopVoiceRecording() : requestStartVoiceRecording()),
+    toggleVoiceRecording: () =>
+      recordingActive ? requestStopVoiceRecording() : requestStartVoiceRecording(),
     isRecordingActive: () => recordingActive,
     isVoiceStartInFlight: () => voiceStartInFlight,
     isVoiceStopInFlight: () => voiceStopInFlight,

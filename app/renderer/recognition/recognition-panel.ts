@@ -39,7 +39,11 @@ export function createRecognitionPanelApi(
       shown.forEach((part, position) => {
         if (position > 0) children.push("；");
         const text = part.text.trim();
-        children.push(part.error ? createElement(doc, "span", { className: "monitor-recognition-error-part", text }) : text);
+        children.push(
+          part.error
+            ? createElement(doc, "span", { className: "monitor-recognition-error-part", text })
+            : text,
+        );
       });
       replaceChildren(line, children);
     },

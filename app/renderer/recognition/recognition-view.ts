@@ -5,6 +5,16 @@
 import { isRecord, type Rec } from "../../common/values";
 
 export const RECOGNITION_RAW_DISPLAY_CHARS = 140;
+/** The most of a recognised text the parser is handed; the latest words are at its end. */
+export const MAX_RECOGNITION_PARSE_CHARS = 2000;
+
+/** The last `max` UTF-16 units of a text, without half a character at the cut. */
+export function lastChars(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const tail = value.slice(value.length - max);
+  const first = tail.charCodeAt(0);
+  return first >= 0xdc00 && first <= 0xdfff ? tail.slice(1) : tail;
+}
 
 export interface CommandDisplayPart {
   text: string;
@@ -96,7 +106,9 @@ function unitPieces(unit: Rec, values: VoiceValueNormalizers): string[] {
   else if (unit.error === true && unit.code === "SELECT_TARGET_NOT_FOUND") pieces.push("编号 无效编号");
   else if (actions.length) pieces.push("当前选中");
   const shown =
-    Array.isArray(unit.display_actions) && unit.display_actions.length ? unit.display_actions.filter(isRecord) : actions;
+    Array.isArray(unit.display_actions) && unit.display_actions.length
+      ? unit.display_actions.filter(isRecord)
+      : actions;
   const price = lastValueOf(shown, 1, "price");
   if (price === "无效价格") pieces.push("价格 无效价格");
   else if (price) pieces.push(`价格 ${values.normalizeMonitorVoicePriceContent(price)}`);
@@ -121,7 +133,11 @@ export function buildVoiceCommandDisplayParts(
   return rest ? [{ text: rest, error: false }] : [];
 }
 
-export function buildVoiceCommandDisplaySummary(data: unknown, fallback: unknown, values: VoiceValueNormalizers): string {
+export function buildVoiceCommandDisplaySummary(
+  data: unknown,
+  fallback: unknown,
+  values: VoiceValueNormalizers,
+): string {
   const texts = buildVoiceCommandDisplayParts(data, "", values)
     .map((part) => part.text.trim())
     .filter(Boolean);
@@ -136,7 +152,10 @@ export function buildVoiceCommandRawSummary(data: unknown, fallback: unknown): s
 }
 
 /** The last `maxChars` UTF-16 units after "...", or the text itself when it is short enough. */
-export function compactRecognitionText(value: unknown, maxChars: unknown = RECOGNITION_RAW_DISPLAY_CHARS): string {
+export function compactRecognitionText(
+  value: unknown,
+  maxChars: unknown = RECOGNITION_RAW_DISPLAY_CHARS,
+): string {
   const whole = text(value);
   if (typeof maxChars !== "number" || !(maxChars > 0)) return whole;
   const limit = Math.floor(maxChars);
@@ -157,7 +176,8 @@ export function buildVoiceDebugLog(meta: RecognitionDebugMeta | null | undefined
   if (typeof meta.similarity === "number" && Number.isFinite(meta.similarity))
     items.push(`相似度: ${meta.similarity.toFixed(2)}`);
   const converted = Object.entries(meta.convertedContents ?? {});
-  if (converted.length) items.push(`命中字段: ${converted.map(([key, value]) => `${key}=${value}`).join(", ")}`);
+  if (converted.length)
+    items.push(`命中字段: ${converted.map(([key, value]) => `${key}=${value}`).join(", ")}`);
   return items.join(" | ");
 }
 

@@ -19,6 +19,8 @@ import {
   buildVoiceCommandRawSummary,
   buildVoiceDebugLog as debugLogOf,
   commandUnitsOf,
+  lastChars,
+  MAX_RECOGNITION_PARSE_CHARS,
   type CommandDisplayPart,
   type RecognitionDebugMeta,
 } from "./recognition-view";
@@ -29,6 +31,16 @@ export interface RecognitionInput {
   normalizedText: string;
   correctedText: string;
   corrections: unknown[];
+}
+
+/** A recognition input's texts cut to the end the parser may see of them. */
+export function boundRecognitionInput<T extends Partial<RecognitionInput>>(input: T): T {
+  const bounded: Partial<RecognitionInput> = { ...input };
+  for (const key of ["rawText", "normalizedText", "correctedText"] as const) {
+    const text = bounded[key];
+    if (typeof text === "string") bounded[key] = lastChars(text, MAX_RECOGNITION_PARSE_CHARS);
+  }
+  return bounded as T;
 }
 
 export interface ModeCommandResult {
@@ -102,7 +114,10 @@ export interface RecognitionDeps {
 export interface RecognitionApi {
   handleRecognitionText(input: unknown, options?: HandleRecognitionOptions): Promise<void>;
   handleMonitorModeCommand(text: string): Promise<ModeCommandResult>;
-  applyRecognitionEditToCurrentProduct(text: string, options?: ApplyRecognitionOptions): Promise<RecognitionEditResult>;
+  applyRecognitionEditToCurrentProduct(
+    text: string,
+    options?: ApplyRecognitionOptions,
+  ): Promise<RecognitionEditResult>;
   buildListSelectionCommandResult(ok: boolean, successText: string, failureText: string): ModeCommandResult;
   buildVoiceCommandExecutionKey(unit: unknown): string;
   buildVoiceCommandDisplayParts(data: unknown, fallback: unknown): CommandDisplayPart[];
@@ -168,7 +183,8 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
   function goodsRowArgs(text: string): Rec {
     const current = monitor.getMonitorCurrentProduct();
     return {
-      editing_products: current && current.id !== undefined && current.id !== null && current.id !== "" ? [current] : [],
+      editing_products:
+        current && current.id !== undefined && current.id !== null && current.id !== "" ? [current] : [],
       pending_products: [...monitor.getMonitorPendingProducts()],
       recognition_text: text,
       custom_keywords: deps.getMonitorVoiceCustomKeywords(),
@@ -181,7 +197,11 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     return reply;
   }
 
-  function buildListSelectionCommandResult(ok: boolean, successText: string, failureText: string): ModeCommandResult {
+  function buildListSelectionCommandResult(
+    ok: boolean,
+    successText: string,
+    failureText: string,
+  ): ModeCommandResult {
     return { handled: true, success: ok, message: ok ? successText : failureText };
   }
 
@@ -200,7 +220,8 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
 
   // A row that is already current needs no full redraw of the list; staging redraws only its row.
   function makeCurrent(target: number): void {
-    if (monitor.getMonitorCurrentSkuIndex() !== target) monitor.selectMonitorSkuIndex(target, { keepCycle: true });
+    if (monitor.getMonitorCurrentSkuIndex() !== target)
+      monitor.selectMonitorSkuIndex(target, { keepCycle: true });
   }
 
   function redrawTarget(target: number): void {
@@ -209,7 +230,10 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     monitor.focusPendingRow(target);
   }
 
-  async function stageOnSkuRows(text: string, options: ApplyRecognitionOptions): Promise<RecognitionEditResult> {
+  async function stageOnSkuRows(
+    text: string,
+    options: ApplyRecognitionOptions,
+  ): Promise<RecognitionEditResult> {
     const skipKeys = options.skipCommandKeys instanceof Set ? (options.skipCommandKeys as Set<string>) : null;
     const reply = await ask("parse_voice_command", skuVoiceArgs(text));
     const data = dataOf(reply);
@@ -228,7 +252,8 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     }
     const units = commandUnitsOf(data);
     const executable = units.filter(
-      (unit) => unit.error !== true && actionsOf(unit).length > 0 && !(skipKeys?.has(executionKey(unit)) ?? false),
+      (unit) =>
+        unit.error !== true && actionsOf(unit).length > 0 && !(skipKeys?.has(executionKey(unit)) ?? false),
     );
     if (!executable.length) {
       const selection = isRecord(data.selection) ? data.selection : {};
@@ -287,7 +312,10 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
       makeCurrent(target);
       const row = rows[target];
       const actions = actionsOf(unit);
-      if (actions.some((action) => Number(action.column) === 2) && !(row.stockEditable && row.stockTypeCode === "normal"))
+      if (
+        actions.some((action) => Number(action.column) === 2) &&
+        !(row.stockEditable && row.stockTypeCode === "normal")
+      )
         return {
           applied: false,
           errorCode: "SKU_STOCK_READ_ONLY",
@@ -305,7 +333,11 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
           setMonitorSkuVoicePrice(row, price);
           convertedContents[`${number}.1`] = row.price;
         } else if (column === 2) {
-          const staged = setMonitorSkuVoiceStock(row, textOf(action.content) || action.content, monitor.getMonitorVoiceStockRatio());
+          const staged = setMonitorSkuVoiceStock(
+            row,
+            textOf(action.content) || action.content,
+            monitor.getMonitorVoiceStockRatio(),
+          );
           if (!staged.ok) return { applied: false, errorCode: staged.code, error: staged.message };
           convertedContents[`${number}.2`] = staged.content;
         } else {
@@ -395,9 +427,12 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
   const withDebug = (line: string, debugLog: string) => (debugLog ? `${line} | ${debugLog}` : line);
   const subject = () => (monitor.getCurrentMonitorSku() ? "当前规格" : "当前商品");
 
-  async function handleRecognitionText(input: unknown, options: HandleRecognitionOptions = {}): Promise<void> {
+  async function handleRecognitionText(
+    input: unknown,
+    options: HandleRecognitionOptions = {},
+  ): Promise<void> {
     const resolved = resolveVoiceRecognitionInput(input);
-    const text = resolved.normalizedText.trim();
+    const text = lastChars(resolved.normalizedText.trim(), MAX_RECOGNITION_PARSE_CHARS).trim();
     const latestText = typeof options.latestText === "string" ? options.latestText : undefined;
     const realtime = options.source === "realtime";
     panel.setRecognitionRawText(latestText ?? text);
@@ -470,7 +505,8 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     buildListSelectionCommandResult,
     buildVoiceCommandExecutionKey: executionKey,
     buildVoiceCommandDisplayParts: (data, fallback) => buildVoiceCommandDisplayParts(data, fallback, values),
-    buildVoiceCommandDisplaySummary: (data, fallback) => buildVoiceCommandDisplaySummary(data, fallback, values),
+    buildVoiceCommandDisplaySummary: (data, fallback) =>
+      buildVoiceCommandDisplaySummary(data, fallback, values),
     buildVoiceCommandRawSummary,
     buildVoiceDebugLog: (meta) => debugLogOf(meta, deps.isVoiceDebugEnabled()),
     buildRecognitionDebugSuffix: (reply) => debugSuffixOf(reply, deps.isVoiceDebugEnabled()),

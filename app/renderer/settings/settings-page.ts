@@ -19,7 +19,11 @@ export interface SettingsPageDeps {
   recording: Pick<Holder<boolean>, "get">;
   voice: Pick<
     MonitorApi,
-    "getVoiceRecognitionMode" | "setVoiceRecognitionMode" | "setRecognitionText" | "setRecognitionRaw" | "setRecognitionLog"
+    | "getVoiceRecognitionMode"
+    | "setVoiceRecognitionMode"
+    | "setRecognitionText"
+    | "setRecognitionRaw"
+    | "setRecognitionLog"
   >;
 }
 

@@ -77,7 +77,10 @@ export function resetSettingsWorkspace(deps: SettingsResetDeps): void {
   }
 }
 
-export function syncVoiceDebugCheckbox(enabled: unknown, deps: { settingsVoiceDebugInput?: { checked: boolean } | null }): void {
+export function syncVoiceDebugCheckbox(
+  enabled: unknown,
+  deps: { settingsVoiceDebugInput?: { checked: boolean } | null },
+): void {
   const box = deps?.settingsVoiceDebugInput;
   if (box && typeof box === "object") box.checked = enabled === true;
 }

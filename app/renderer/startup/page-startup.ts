@@ -140,7 +140,8 @@ export function createPageStartup(deps: PageStartupDeps): PageStartupApi {
   function showStoredPreferences(): void {
     const settings = deps.rendererModules.settings;
     const sync = isRecord(settings) ? settings.syncVoiceDebugCheckbox : undefined;
-    if (typeof sync === "function") sync(state.voiceDebugEnabled, { settingsVoiceDebugInput: deps.els.settingsVoiceDebug });
+    if (typeof sync === "function")
+      sync(state.voiceDebugEnabled, { settingsVoiceDebugInput: deps.els.settingsVoiceDebug });
     else if (deps.els.settingsVoiceDebug) deps.els.settingsVoiceDebug.checked = state.voiceDebugEnabled;
     if (deps.els.monitorPriceTailNine)
       deps.els.monitorPriceTailNine.checked = state.monitorPriceTailNineEnabled;

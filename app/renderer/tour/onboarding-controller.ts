@@ -77,7 +77,8 @@ export function createController(options: OnboardingOptions): OnboardingControll
     els[key as keyof OnboardingElements] = element;
   }
   const storage = options.storage === undefined ? pageStorageOf(win) : options.storage;
-  const onActivateModule = typeof options.onActivateModule === "function" ? options.onActivateModule : () => {};
+  const onActivateModule =
+    typeof options.onActivateModule === "function" ? options.onActivateModule : () => {};
   const version = options.version ?? ONBOARDING_VERSION;
 
   let identity = "";
@@ -177,7 +178,8 @@ export function createController(options: OnboardingOptions): OnboardingControll
     index = -1;
     active = true;
     const focused = doc!.activeElement as HTMLElement | null;
-    returnFocus = focused && typeof focused.focus === "function" && !els.layer.contains(focused) ? focused : null;
+    returnFocus =
+      focused && typeof focused.focus === "function" && !els.layer.contains(focused) ? focused : null;
     els.layer.hidden = false;
     setFlag(els.layer, "data-visible", true);
     render();

@@ -14,7 +14,13 @@ export const TERMINAL_STATUSES: ReadonlySet<string> = new Set(["completed", "ski
 const KEY_PREFIX = "lumora.client_onboarding";
 const IDENTITY_MAX = 128;
 
-function elementStep(id: string, module: string, target: string, title: string, description: string): OnboardingStep {
+function elementStep(
+  id: string,
+  module: string,
+  target: string,
+  title: string,
+  description: string,
+): OnboardingStep {
   return Object.freeze({ id, module, target, title, description, scrollIntoView: true });
 }
 
@@ -97,7 +103,9 @@ export function normalizeIdentity(value: unknown): string {
 }
 
 function versionOf(version: unknown): number {
-  return typeof version === "number" && Number.isFinite(version) && version !== 0 ? version : ONBOARDING_VERSION;
+  return typeof version === "number" && Number.isFinite(version) && version !== 0
+    ? version
+    : ONBOARDING_VERSION;
 }
 
 export function buildStorageKey(identity: unknown, version: unknown = ONBOARDING_VERSION): string {
@@ -115,7 +123,11 @@ function isStorage(storage: unknown): storage is StatusStorage {
   return !!s && typeof s.getItem === "function" && typeof s.setItem === "function";
 }
 
-export function readStatus(storage: unknown, identity: unknown, version: unknown = ONBOARDING_VERSION): string {
+export function readStatus(
+  storage: unknown,
+  identity: unknown,
+  version: unknown = ONBOARDING_VERSION,
+): string {
   const key = buildStorageKey(identity, version);
   if (!key || !isStorage(storage)) return "";
   try {
@@ -144,6 +156,10 @@ export function writeStatus(
   }
 }
 
-export function shouldStart(storage: unknown, identity: unknown, version: unknown = ONBOARDING_VERSION): boolean {
+export function shouldStart(
+  storage: unknown,
+  identity: unknown,
+  version: unknown = ONBOARDING_VERSION,
+): boolean {
   return buildStorageKey(identity, version) !== "" && readStatus(storage, identity, version) === "";
 }

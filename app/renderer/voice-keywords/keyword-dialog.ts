@@ -118,7 +118,9 @@ export function createKeywordDialog(deps: KeywordDialogDeps): KeywordDialogApi {
     const panel = elements.entries;
     if (!panel) return;
     if (!entries.length) {
-      replaceChildren(panel, [createElement(doc, "p", { className: "monitor-note", text: "请先添加并保存自定义关键词" })]);
+      replaceChildren(panel, [
+        createElement(doc, "p", { className: "monitor-note", text: "请先添加并保存自定义关键词" }),
+      ]);
       return;
     }
     const groups = VOICE_KEYWORD_CATEGORIES.map((category) => {
@@ -129,7 +131,11 @@ export function createKeywordDialog(deps: KeywordDialogDeps): KeywordDialogApi {
         const selected = key === selectedMonitorKeywordMappingKey;
         const button = createElement(doc, "button", {
           className: "monitor-keyword-entry",
-          attrs: { type: "button", "data-selected": selected ? "true" : "false", "aria-pressed": selected ? "true" : "false" },
+          attrs: {
+            type: "button",
+            "data-selected": selected ? "true" : "false",
+            "aria-pressed": selected ? "true" : "false",
+          },
           text: entry.keyword,
         });
         button.addEventListener("click", () => selectKeyword(key));
@@ -147,12 +153,18 @@ export function createKeywordDialog(deps: KeywordDialogDeps): KeywordDialogApi {
     const list = elements.mappingList;
     if (!list) return;
     if (!selected) {
-      replaceChildren(list, [createElement(doc, "li", { className: "monitor-note", text: "选择关键词后可在这里管理映射词" })]);
+      replaceChildren(list, [
+        createElement(doc, "li", { className: "monitor-note", text: "选择关键词后可在这里管理映射词" }),
+      ]);
       return;
     }
-    const mapping = monitorVoiceKeywordMappingsDraft.find((m) => keyOf(m) === selectedMonitorKeywordMappingKey);
+    const mapping = monitorVoiceKeywordMappingsDraft.find(
+      (m) => keyOf(m) === selectedMonitorKeywordMappingKey,
+    );
     if (!mapping || !mapping.aliases.length) {
-      replaceChildren(list, [createElement(doc, "li", { className: "monitor-note", text: "尚未添加映射词" })]);
+      replaceChildren(list, [
+        createElement(doc, "li", { className: "monitor-note", text: "尚未添加映射词" }),
+      ]);
       return;
     }
     replaceChildren(
@@ -266,7 +278,8 @@ export function createKeywordDialog(deps: KeywordDialogDeps): KeywordDialogApi {
     event.preventDefault();
     addMonitorKeywordMapping();
   });
-  for (const field of Object.values(fields)) field?.addEventListener("input", renderMonitorKeywordMappingEditor);
+  for (const field of Object.values(fields))
+    field?.addEventListener("input", renderMonitorKeywordMappingEditor);
 
   return {
     openMonitorKeywordDialog,

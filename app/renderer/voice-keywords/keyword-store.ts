@@ -40,7 +40,9 @@ export function createVoiceKeywordStore(deps: VoiceKeywordStoreDeps): VoiceKeywo
     monitorVoiceCustomKeywords = normalizeMonitorVoiceKeywordsConfig(config);
     deps.setLocalStorageText(
       MONITOR_VOICE_CUSTOM_KEYWORDS_KEY,
-      isEmptyMonitorVoiceKeywordsConfig(monitorVoiceCustomKeywords) ? "" : JSON.stringify(monitorVoiceCustomKeywords),
+      isEmptyMonitorVoiceKeywordsConfig(monitorVoiceCustomKeywords)
+        ? ""
+        : JSON.stringify(monitorVoiceCustomKeywords),
     );
     return monitorVoiceCustomKeywords;
   }

@@ -93,7 +93,8 @@ export function validateMonitorVoiceKeywordList(text: unknown): KeywordListCheck
       return { ok: false, message: `关键词“${keyword}”请使用中文描述，不要包含英文或数字` };
     if (keywords.includes(keyword)) continue;
     keywords.push(keyword);
-    if (keywords.length > MAX_KEYWORDS_PER_CATEGORY) return { ok: false, message: "每一类最多添加 5 个关键词" };
+    if (keywords.length > MAX_KEYWORDS_PER_CATEGORY)
+      return { ok: false, message: "每一类最多添加 5 个关键词" };
   }
   return { ok: true, keywords };
 }
@@ -229,8 +230,7 @@ export function migrateMistakesIntoMappings(
 }
 
 export type AliasCheck =
-  | { ok: true; alias: string; keyword: string; key: string }
-  | { ok: false; message: string };
+  { ok: true; alias: string; keyword: string; key: string } | { ok: false; message: string };
 
 /** Whether the alias field's text may join the selected keyword's aliases in the draft. */
 export function checkNewMonitorKeywordAlias(

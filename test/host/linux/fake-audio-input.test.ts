@@ -27,7 +27,10 @@ describe("fake audio input", () => {
   ])("writes the built-in %s sound and points Chromium at it", (value, loud) => {
     dir = mkdtempSync(join(tmpdir(), "lumora-fake-audio-"));
     const args = fakeAudioInputArgs({ LUMORA_FAKE_AUDIO_INPUT: value }, dir);
-    expect(args.slice(0, 2)).toEqual(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
+    expect(args.slice(0, 2)).toEqual([
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+    ]);
     const file = args[2].replace("--use-file-for-fake-audio-capture=", "");
     const wav = readFileSync(file);
     expect(wav.subarray(0, 4).toString("ascii")).toBe("RIFF");

@@ -8,7 +8,8 @@ import {
   normalizeAudioDeviceName,
 } from "../../../app/renderer/audio-inputs/audio-device-mapping";
 
-const page = (...entries: Array<[string, string]>) => entries.map(([deviceId, label]) => ({ deviceId, label }));
+const page = (...entries: Array<[string, string]>) =>
+  entries.map(([deviceId, label]) => ({ deviceId, label }));
 
 describe("normalizeAudioDeviceName", () => {
   it.each<[unknown, string]>([
@@ -22,7 +23,12 @@ describe("normalizeAudioDeviceName", () => {
 });
 
 describe("findBrowserAudioDeviceId", () => {
-  const list = page(["a", "Built-in Microphone"], ["b", "USB Mic (2- Yeti)"], ["c", "usb mic 2 yeti"], ["d", ""]);
+  const list = page(
+    ["a", "Built-in Microphone"],
+    ["b", "USB Mic (2- Yeti)"],
+    ["c", "usb mic 2 yeti"],
+    ["d", ""],
+  );
   it.each<[string, string]>([
     ["usb mic 2 yeti", "b"],
     ["Built-in", "a"],
@@ -64,7 +70,12 @@ describe("the id caches", () => {
 describe("device lists", () => {
   it("reads host rows, naming unnamed ones and dropping rows without an index", () => {
     expect(
-      hostAudioDevicesOf([{ index: 3, name: " " }, { index: "1", name: "x" }, { index: 5, name: "<b>Mic</b>" }, null]),
+      hostAudioDevicesOf([
+        { index: 3, name: " " },
+        { index: "1", name: "x" },
+        { index: 5, name: "<b>Mic</b>" },
+        null,
+      ]),
     ).toEqual([
       { index: 3, name: "输入设备 3" },
       { index: 5, name: "<b>Mic</b>" },

@@ -5,7 +5,12 @@ import { createAudioInputs } from "../../../app/renderer/audio-inputs/audio-inpu
 
 const ok = (data: unknown): LocalApiPayload => ({ success: true, code: "", message: "", data });
 
-function setup(devices: unknown = [{ index: 1, name: "USB Mic" }, { index: 3, name: "Headset" }]) {
+function setup(
+  devices: unknown = [
+    { index: 1, name: "USB Mic" },
+    { index: 3, name: "Headset" },
+  ],
+) {
   document.body.innerHTML = `
     <select id="source"><option value="0">物理</option><option value="1">虚拟</option></select>
     <select id="device"></select><button id="refresh">刷新设备</button>`;
@@ -43,7 +48,10 @@ function setup(devices: unknown = [{ index: 1, name: "USB Mic" }, { index: 3, na
 describe("audio inputs", () => {
   it("builds the select with each device's page id and picks the stored device once", async () => {
     const t = setup();
-    t.api.applyMonitorAudioSelectionFromRuntime({ monitor_audio_source_type: 0, monitor_audio_device_index: 3 });
+    t.api.applyMonitorAudioSelectionFromRuntime({
+      monitor_audio_source_type: 0,
+      monitor_audio_device_index: 3,
+    });
     await t.api.refreshMonitorAudioDevices({ silent: true });
     expect(t.options()).toEqual([
       ["1", "USB Mic", "id-usb"],
@@ -62,7 +70,9 @@ describe("audio inputs", () => {
     t.pageInputs.current = [{ kind: "audioinput", deviceId: "id-usb", label: "" }];
     t.hostReply.current = ok({ devices: [{ index: 1, name: "输入设备 1" }] });
     await t.api.refreshMonitorAudioDevices();
-    expect(t.api.resolveSelectedMonitorMediaDeviceId(await t.api.listBrowserAudioInputDevices())).toBe("id-usb");
+    expect(t.api.resolveSelectedMonitorMediaDeviceId(await t.api.listBrowserAudioInputDevices())).toBe(
+      "id-usb",
+    );
   });
 
   it("never uses a page id the page no longer lists", async () => {
@@ -75,7 +85,12 @@ describe("audio inputs", () => {
 
   it("shows the empty option when the host cannot list", async () => {
     const t = setup();
-    t.hostReply.current = { success: false, code: "AUDIO_DEVICE_ENUM_UNAVAILABLE", message: "不可用", data: {} };
+    t.hostReply.current = {
+      success: false,
+      code: "AUDIO_DEVICE_ENUM_UNAVAILABLE",
+      message: "不可用",
+      data: {},
+    };
     await t.api.refreshMonitorAudioDevices();
     expect(t.options()).toEqual([["", "未找到可用输入设备", ""]]);
     expect(t.api.getMonitorAudioDeviceIndex()).toBeNull();
@@ -86,7 +101,9 @@ describe("audio inputs", () => {
     await t.api.refreshMonitorAudioDevices();
     t.select.value = "3";
     t.select.dispatchEvent(new Event("change"));
-    await vi.waitFor(() => expect(t.sent("set_audio_device_selection")).toEqual([{ source_type: 0, device_index: 3 }]));
+    await vi.waitFor(() =>
+      expect(t.sent("set_audio_device_selection")).toEqual([{ source_type: 0, device_index: 3 }]),
+    );
     const source = document.getElementById("source") as HTMLSelectElement;
     t.hostReply.current = ok({ devices: [] });
     source.value = "1";
@@ -98,10 +115,19 @@ describe("audio inputs", () => {
 
   it.each<[string, LocalApiPayload, string | null]>([
     ["a listed device", ok({ devices: [{ index: 0, name: "Mic" }] }), null],
-    ["no device", ok({ devices: [] }), "当前未检测到可用输入设备，请先连接或启用麦克风，并检查系统麦克风权限。"],
+    [
+      "no device",
+      ok({ devices: [] }),
+      "当前未检测到可用输入设备，请先连接或启用麦克风，并检查系统麦克风权限。",
+    ],
     [
       "a failed listing",
-      { success: false, code: "AUDIO_DEVICE_ENUM_UNAVAILABLE", message: "音频设备枚举暂不可用，请确认窗口已激活并已授予麦克风权限", data: {} },
+      {
+        success: false,
+        code: "AUDIO_DEVICE_ENUM_UNAVAILABLE",
+        message: "音频设备枚举暂不可用，请确认窗口已激活并已授予麦克风权限",
+        data: {},
+      },
       "检查输入设备失败：音频设备枚举暂不可用，请确认窗口已激活并已授予麦克风权限",
     ],
   ])("checks before monitoring with %s", async (_name, reply, message) => {

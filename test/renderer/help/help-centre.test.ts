@@ -15,14 +15,23 @@ const MARKUP = partialMarkup("app/renderer/help/help.partial.html");
 const $ = (id: string) => document.getElementById(id)!;
 
 function reply(data: unknown, success = true): LocalApiPayload {
-  return { success, code: success ? "" : "BACKEND_DOWN", message: "", data, meta: { session: null } } as never;
+  return {
+    success,
+    code: success ? "" : "BACKEND_DOWN",
+    message: "",
+    data,
+    meta: { session: null },
+  } as never;
 }
 
 function section(key: string, title: string, content = `<p>${title}正文</p>`, format = "html") {
   return { section_key: key, version: "1", title, content, content_format: format };
 }
 
-function setup(invoke: HelpCentreDeps["invoke"], renderer: HelpCentreDeps["getCloudContent"] = () => LMCloudContent) {
+function setup(
+  invoke: HelpCentreDeps["invoke"],
+  renderer: HelpCentreDeps["getCloudContent"] = () => LMCloudContent,
+) {
   return createHelpCentre({
     document,
     elements: lookupHelpElements(document),
@@ -40,8 +49,12 @@ const view = () => ({
   single: $("help-remote-sections").getAttribute("data-single-document"),
   links: [...$("help-remote-nav").querySelectorAll("a")].map((a) => [a.getAttribute("href"), a.textContent]),
   blocks: [...$("help-remote-sections").children].map((b) => b.id),
-  pictures: [...$("help-remote-sections").querySelectorAll("img")].map((img) => [img.getAttribute("src"), img.getAttribute("alt")]),
-  guideButtons: $("help-remote-sections").querySelectorAll('button[data-action="open-shop-auth-guide"]').length,
+  pictures: [...$("help-remote-sections").querySelectorAll("img")].map((img) => [
+    img.getAttribute("src"),
+    img.getAttribute("alt"),
+  ]),
+  guideButtons: $("help-remote-sections").querySelectorAll('button[data-action="open-shop-auth-guide"]')
+    .length,
 });
 
 beforeEach(() => {
@@ -54,7 +67,9 @@ describe("the help page as loaded", () => {
     expect($("help-remote-nav").getAttribute("aria-label")).toBe("云端帮助中心章节");
     expect($("btn-help-shop-auth-guide").textContent).toBe("从头打开店铺接入向导");
     expect($("btn-help-replay-onboarding").textContent).toBe("重新开始新手引导");
-    const staticPictures = [...$("help-static-content").querySelectorAll("img")].map((img) => img.getAttribute("alt"));
+    const staticPictures = [...$("help-static-content").querySelectorAll("img")].map((img) =>
+      img.getAttribute("alt"),
+    );
     expect(staticPictures).toEqual(HELP_GUIDE_PICTURES.map((p) => p.alt));
     // Every built-in navigation link points at a section of the built-in help.
     for (const link of $("help-static-content").querySelectorAll("nav a"))
@@ -64,7 +79,9 @@ describe("the help page as loaded", () => {
 
 describe("refreshRemoteHelp", () => {
   it("sends the client version and draws one help-center section as a single document with the pictures", async () => {
-    const invoke = vi.fn(async () => reply({ available: true, sections: [section("help-center", "使用说明")] }));
+    const invoke = vi.fn(async () =>
+      reply({ available: true, sections: [section("help-center", "使用说明")] }),
+    );
     await setup(invoke).api.refreshRemoteHelp({ force: true });
     expect(invoke).toHaveBeenCalledWith("content", "get_help_content", { client_version: "0.3.53" });
     expect(view()).toMatchObject({
@@ -78,7 +95,9 @@ describe("refreshRemoteHelp", () => {
       blocks: ["help-cloud-1"],
       guideButtons: 1,
     });
-    expect(view().pictures).toEqual(HELP_GUIDE_PICTURES.map((p) => [`./assets/help/shop-auth/${p.file}`, p.alt]));
+    expect(view().pictures).toEqual(
+      HELP_GUIDE_PICTURES.map((p) => [`./assets/help/shop-auth/${p.file}`, p.alt]),
+    );
     expect($("help-cloud-1").querySelector("h3")!.textContent).toBe("使用说明");
     expect($("help-cloud-1").querySelector("img")!.getAttribute("loading")).toBe("lazy");
     expect($("help-cloud-1").querySelector(".help-guide-resources h4")!.textContent).toBe("店铺授权图文参考");
@@ -104,17 +123,29 @@ describe("refreshRemoteHelp", () => {
     ["sections that are not a list", reply({ available: true, sections: { a: 1 } }), HELP_TEXTS.empty],
     [
       "sections without a title or with another format",
-      reply({ available: true, sections: [section("a", " "), section("b", "B", "x", "pdf"), section(" ", "C")] }),
+      reply({
+        available: true,
+        sections: [section("a", " "), section("b", "B", "x", "pdf"), section(" ", "C")],
+      }),
       HELP_TEXTS.empty,
     ],
     ["a failed reply", reply(null, false), HELP_TEXTS.failed],
   ])("falls back to the built-in help for %s", async (_name, answer, status) => {
     await setup(async () => answer).api.refreshRemoteHelp({ force: true });
-    expect(view()).toMatchObject({ status, error: "true", navHidden: true, sectionsHidden: true, staticHidden: false });
+    expect(view()).toMatchObject({
+      status,
+      error: "true",
+      navHidden: true,
+      sectionsHidden: true,
+      staticHidden: false,
+    });
   });
 
   it("draws nothing and falls back when the renderer is not on the page", async () => {
-    await setup(async () => reply({ available: true, sections: [section("a", "A")] }), () => null).api.refreshRemoteHelp({
+    await setup(
+      async () => reply({ available: true, sections: [section("a", "A")] }),
+      () => null,
+    ).api.refreshRemoteHelp({
       force: true,
     });
     expect(view()).toMatchObject({ status: HELP_TEXTS.empty, staticHidden: false, blocks: [] });
@@ -127,7 +158,9 @@ describe("refreshRemoteHelp", () => {
       '<p onclick="alert(1)">正文</p><script>window.hacked=1</script><a href="javascript:alert(1)">链接</a>',
     );
     const duplicate = section("x", "第二节");
-    await setup(async () => reply({ available: true, sections: [hostile, duplicate] })).api.refreshRemoteHelp({ force: true });
+    await setup(async () => reply({ available: true, sections: [hostile, duplicate] })).api.refreshRemoteHelp(
+      { force: true },
+    );
     const sections = $("help-remote-sections");
     expect(sections.querySelector("script, [onclick], [onerror]")).toBeNull();
     expect(sections.querySelector('a[href^="javascript"]')).toBeNull();
@@ -138,7 +171,9 @@ describe("refreshRemoteHelp", () => {
 
   it("draws a huge body without trouble", async () => {
     const body = "一行说明\n".repeat(5000);
-    await setup(async () => reply({ available: true, sections: [section("big", "长文", body, "text")] })).api.refreshRemoteHelp({
+    await setup(async () =>
+      reply({ available: true, sections: [section("big", "长文", body, "text")] }),
+    ).api.refreshRemoteHelp({
       force: true,
     });
     expect($("help-cloud-1").querySelectorAll("p").length).toBe(5000);

@@ -29,7 +29,13 @@ function setup() {
     reportAsyncFailure: vi.fn(),
   });
   const key = (type: "keydown" | "keyup", code: string, init: KeyboardEventInit = {}) => {
-    const event = new KeyboardEvent(type, { code, key: code === "Space" ? " " : code, cancelable: true, bubbles: true, ...init });
+    const event = new KeyboardEvent(type, {
+      code,
+      key: code === "Space" ? " " : code,
+      cancelable: true,
+      bubbles: true,
+      ...init,
+    });
     if (type === "keydown") hotkeys.handleKeyDown(event);
     else hotkeys.handleKeyUp(event);
     return event.defaultPrevented;

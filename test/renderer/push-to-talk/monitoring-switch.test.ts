@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
-import { createMonitoringSwitch, type MonitoringSwitchDeps } from "../../../app/renderer/push-to-talk/monitoring-switch";
+import {
+  createMonitoringSwitch,
+  type MonitoringSwitchDeps,
+} from "../../../app/renderer/push-to-talk/monitoring-switch";
 
 const ok = (data: unknown = {}): LocalApiPayload => ({ success: true, code: "", message: "", data });
 
@@ -61,14 +64,22 @@ describe("monitoring switch", () => {
 
   it("changes nothing when the host refuses", async () => {
     const t = setup();
-    t.invoke.mockImplementation(async () => ({ success: false, code: "INVALID_ARGS", message: "x", data: {} }));
+    t.invoke.mockImplementation(async () => ({
+      success: false,
+      code: "INVALID_ARGS",
+      message: "x",
+      data: {},
+    }));
     expect(await t.api.setMonitoringState(true)).toBe(false);
     expect(t.log).toEqual([]);
   });
 
   it("rolls a realtime start back and says why", async () => {
     const t = setup(
-      { requestStartVoiceRecording: vi.fn(async () => false), getLastVoiceStartFailure: () => "实时语音识别暂未接入" },
+      {
+        requestStartVoiceRecording: vi.fn(async () => false),
+        getLastVoiceStartFailure: () => "实时语音识别暂未接入",
+      },
       true,
     );
     expect(await t.api.setMonitoringState(true)).toBe(false);

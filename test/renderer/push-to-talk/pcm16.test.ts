@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { int16ToArrayBuffer, int16ToBase64, mergePcmChunks, toPcm16 } from "../../../app/renderer/push-to-talk/pcm16";
+import {
+  int16ToArrayBuffer,
+  int16ToBase64,
+  mergePcmChunks,
+  toPcm16,
+} from "../../../app/renderer/push-to-talk/pcm16";
 
 describe("toPcm16", () => {
   it.each<[number, number]>([

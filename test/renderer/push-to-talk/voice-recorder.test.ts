@@ -22,7 +22,10 @@ function gate<T = void>() {
 
 function fakeStream(deviceId = "dev-1") {
   const track = { stop: vi.fn(), getSettings: () => ({ deviceId }) };
-  return { track, stream: { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream };
+  return {
+    track,
+    stream: { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream,
+  };
 }
 
 function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
@@ -75,7 +78,9 @@ function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
   };
   const invoke = vi.fn(async (ns: string, action: string, args?: unknown): Promise<LocalApiPayload> => {
     void args;
-    return `${ns}.${action}` === "monitor.recognize_audio" ? ok({ recognition_text: "第一个价格十块" }) : ok({});
+    return `${ns}.${action}` === "monitor.recognize_audio"
+      ? ok({ recognition_text: "第一个价格十块" })
+      : ok({});
   });
   let monitoring = true;
   let realtimeMode = false;
@@ -104,7 +109,9 @@ function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
     realtime: () => null,
     panel,
     recognition: {
-      normalizeVoiceRecognitionInput: (value) => ({ rawText: String((value as { recognition_text?: string }).recognition_text ?? "") }),
+      normalizeVoiceRecognitionInput: (value) => ({
+        rawText: String((value as { recognition_text?: string }).recognition_text ?? ""),
+      }),
       handleRecognitionText,
       buildRecognitionDebugSuffix: () => "",
     },
@@ -116,7 +123,10 @@ function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
     waveCanvas: null,
     requestAnimationFrame: () => 1,
     cancelAnimationFrame: vi.fn(),
-    clock: { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (id) => clearTimeout(id ?? undefined) },
+    clock: {
+      setTimeout: (cb, ms) => setTimeout(cb, ms),
+      clearTimeout: (id) => clearTimeout(id ?? undefined),
+    },
     reportAsyncFailure: vi.fn(),
     ...overrides,
   };
@@ -144,7 +154,9 @@ function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
     },
     /** One 4096-frame block from the processor. */
     block(value = 0.5) {
-      processor?.onaudioprocess?.({ inputBuffer: { getChannelData: () => new Float32Array(4096).fill(value) } });
+      processor?.onaudioprocess?.({
+        inputBuffer: { getChannelData: () => new Float32Array(4096).fill(value) },
+      });
     },
     setMonitoring: (on: boolean) => void (monitoring = on),
     setRealtime: (on: boolean) => void (realtimeMode = on),
@@ -178,6 +190,23 @@ describe("voice recorder", () => {
     expect(t.handleRecognitionText).toHaveBeenCalledWith({ rawText: "第一个价格十块" });
     expect(t.recording).toEqual([true, false]);
     expect(t.deps.hotkeyButton!.textContent).toBe("按住空格录音，松手停止");
+  });
+
+  it.each([
+    ["at the bound", "价".repeat(2000), "价".repeat(2000)],
+    ["a megabyte", "头".repeat(1_000_000) + "第一个价格十块", "头".repeat(1993) + "第一个价格十块"],
+  ])("keeps the last 2 000 characters of a recognised text %s", async (_case, text, kept) => {
+    const t = setup();
+    t.invoke.mockImplementation(async (ns, action) =>
+      `${ns}.${action}` === "monitor.recognize_audio" ? ok({ recognition_text: text }) : ok({}),
+    );
+    const start = t.recorder.requestStartVoiceRecording();
+    t.grant();
+    await start;
+    t.block();
+    await t.recorder.requestStopVoiceRecording();
+    expect(t.handleRecognitionText).toHaveBeenCalledWith({ rawText: kept });
+    expect(t.panel.setRecognitionText).toHaveBeenLastCalledWith(kept);
   });
 
   it("drops blocks that arrive after the release", async () => {
@@ -274,7 +303,10 @@ describe("voice recorder", () => {
     const t = setup({ capture: () => null });
     expect(await t.recorder.requestStartVoiceRecording()).toBe(false);
     expect(t.panel.setRecognitionText).toHaveBeenLastCalledWith("录音不可用");
-    expect(t.panel.setRecognitionLog).toHaveBeenLastCalledWith("当前环境不支持麦克风采集，请检查系统麦克风权限", "error");
+    expect(t.panel.setRecognitionLog).toHaveBeenLastCalledWith(
+      "当前环境不支持麦克风采集，请检查系统麦克风权限",
+      "error",
+    );
   });
 
   it("falls back to the default input when the chosen one cannot be opened", async () => {
@@ -307,7 +339,12 @@ describe("voice recorder", () => {
   it.each<[string, LocalApiPayload, string]>([
     [
       "too short",
-      { success: false, code: "RECOGNIZE_FAILED", message: "音频时长过短，请至少按住 0.12 秒", data: { stage: "local_validate" } },
+      {
+        success: false,
+        code: "RECOGNIZE_FAILED",
+        message: "音频时长过短，请至少按住 0.12 秒",
+        data: { stage: "local_validate" },
+      },
       "服务异常: 音频时长过短，请至少按住 0.12 秒",
     ],
     [
@@ -340,7 +377,10 @@ describe("voice recorder", () => {
     t.block();
     expect(await t.recorder.requestStopVoiceRecording()).toBe(true);
     expect(t.panel.setRecognitionText).toHaveBeenLastCalledWith("识别异常");
-    expect(t.panel.setRecognitionLog).toHaveBeenLastCalledWith("网络超时: monitor.recognize_audio 请求超时", "error");
+    expect(t.panel.setRecognitionLog).toHaveBeenLastCalledWith(
+      "网络超时: monitor.recognize_audio 请求超时",
+      "error",
+    );
     expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
   });
 

@@ -46,8 +46,22 @@ describe("command display", () => {
   const data = {
     commands: [
       unit(0, "A001", [price("10"), stock("50")]),
-      { raw_text: "第二个价格", actions: [], display_actions: [{ column: 1, field: "price", content: "无效价格" }], selection: { selected_row: 1, product: { product_tag: "" } }, error: true, code: "INVALID_PRICE" },
-      { raw_text: "编号Z9价格5", actions: [], display_actions: [price("5")], selection: null, error: true, code: "SELECT_TARGET_NOT_FOUND" },
+      {
+        raw_text: "第二个价格",
+        actions: [],
+        display_actions: [{ column: 1, field: "price", content: "无效价格" }],
+        selection: { selected_row: 1, product: { product_tag: "" } },
+        error: true,
+        code: "INVALID_PRICE",
+      },
+      {
+        raw_text: "编号Z9价格5",
+        actions: [],
+        display_actions: [price("5")],
+        selection: null,
+        error: true,
+        code: "SELECT_TARGET_NOT_FOUND",
+      },
       { raw_text: "  ", actions: [stock("3")], selection: null },
       { raw_text: "", actions: [], selection: null },
     ],

@@ -42,7 +42,10 @@ async function setup(skus: unknown[] = [sku("a", "A001"), sku("b", "A002")]): Pr
   api.routes.set("monitor.get_runtime_context", () => payload({ data: { monitoring: true } }));
   api.routes.set("monitor.list_audio_input_devices", () => payload({ data: { devices: [] } }));
   const parses: LocalApiPayload[] = [];
-  api.routes.set("monitor.parse_voice_command", () => parses.shift() ?? payload({ data: { intent: "unknown" } }));
+  api.routes.set(
+    "monitor.parse_voice_command",
+    () => parses.shift() ?? payload({ data: { intent: "unknown" } }),
+  );
   const page = buildPage(api);
   page.applySession(SIGNED_IN);
   await page.features.monitor!.refreshMonitorWorkspace({ syncMode: "cache" });
@@ -56,7 +59,8 @@ const panel = () => ({
   raw: el("monitor-recognition-raw").textContent,
   level: el("monitor-state-pill").getAttribute("data-level"),
 });
-const rows = (s: Setup) => s.page.features.monitor!.getMonitorSkuRows().map((r) => [r.price, r.qty, r.submitStatus ?? ""]);
+const rows = (s: Setup) =>
+  s.page.features.monitor!.getMonitorSkuRows().map((r) => [r.price, r.qty, r.submitStatus ?? ""]);
 const parseCalls = (s: Setup) => s.api.calls.filter((c) => c.scope === "monitor.parse_voice_command");
 
 async function say(s: Setup, text: unknown, options?: Record<string, unknown>) {
@@ -72,11 +76,26 @@ describe("handleRecognitionText", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it.each(["", "   ", "[object Object]", { text: "" }])("answers %j with 空结果 and asks no engine", async (input) => {
+  it.each(["", "   ", "[object Object]", { text: "" }])(
+    "answers %j with 空结果 and asks no engine",
+    async (input) => {
+      const s = await setup();
+      await say(s, input);
+      expect(panel()).toMatchObject({ primary: "空结果", log: "未识别到有效指令", level: "error" });
+      expect(parseCalls(s)).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ["at the bound", "价".repeat(2000), "价".repeat(2000)],
+    ["one past the bound", "头" + "价".repeat(2000), "价".repeat(2000)],
+    ["a megabyte", "头".repeat(1_000_000) + "第一个价格三十", "头".repeat(1993) + "第一个价格三十"],
+    ["an emoji the cut would halve", "😀" + "价".repeat(1999), "价".repeat(1999)],
+  ])("hands the parser at most the last 2 000 characters of a text %s", async (_case, text, sent) => {
     const s = await setup();
-    await say(s, input);
-    expect(panel()).toMatchObject({ primary: "空结果", log: "未识别到有效指令", level: "error" });
-    expect(parseCalls(s)).toHaveLength(0);
+    await say(s, text);
+    const texts = parseCalls(s).map((c) => (c.args as Record<string, unknown>).recognition_text);
+    expect(texts).toEqual([sent, sent]);
   });
 
   it("selects a row on a pure selection, reverting staged edits, with the main line kept", async () => {
@@ -97,7 +116,12 @@ describe("handleRecognitionText", () => {
   it("stages two rows with a pause after each, the last one current", async () => {
     const s = await setup();
     s.parses.push(payload({ data: { intent: "edit" } }));
-    s.parses.push(edit(unit(0, "A001", [price("11")], "第一个价格十一块"), unit(1, "A002", [price("20")], "第二个价格二十块")));
+    s.parses.push(
+      edit(
+        unit(0, "A001", [price("11")], "第一个价格十一块"),
+        unit(1, "A002", [price("20")], "第二个价格二十块"),
+      ),
+    );
     const done = s.page.features.recognition!.handleRecognitionText("第一个价格十一块第二个价格二十块");
     await vi.advanceTimersByTimeAsync(119);
     expect(rows(s).map((r) => r[0])).toEqual(["11.0", "10"]);
@@ -112,7 +136,10 @@ describe("handleRecognitionText", () => {
     });
     expect(s.page.features.monitor!.getMonitorCurrentSkuIndex()).toBe(1);
     expect(el("btn-monitor-publish").textContent).toContain("2");
-    expect(s.api.notify).toHaveBeenLastCalledWith({ title: "语音识别成功", body: "第一个价格十一块第二个价格二十块" });
+    expect(s.api.notify).toHaveBeenLastCalledWith({
+      title: "语音识别成功",
+      body: "第一个价格十一块第二个价格二十块",
+    });
     const args = parseCalls(s)[1].args as Record<string, unknown>;
     expect((args.pending_products as unknown[]).length).toBe(2);
     expect(args.custom_keywords).toEqual({ selection: [], price: [], stock: [], mistakes: [], mappings: [] });
@@ -169,11 +196,36 @@ describe("handleRecognitionText", () => {
 
   // An utterance with an executable unit first reverts the earlier edits; one without leaves them.
   it.each<[string, LocalApiPayload, string, string]>([
-    ["no executable unit", edit({ raw_text: "你好", actions: [], selection: null }), "本地编辑失败: 当前未识别到可执行的规格指令", "33.0"],
-    ["a row that no longer exists", edit(unit(5, "", [price("9")])), "本地编辑失败: 未找到要修改的规格，请先选择规格或说“第几个”", "10"],
-    ["an unknown action", edit(unit(0, "", [{ column: 3, content: "x" }])), "本地编辑失败: 当前未识别到可执行的规格指令", "10"],
-    ["a price that is no number", edit(unit(0, "", [price("Infinity")])), "本地编辑失败: 请输入有效的价格", "10"],
-    ["a stock that is no number", edit(unit(0, "", [stock("NaN")])), "本地编辑失败: 库存数量需为0至999999的整数", "10"],
+    [
+      "no executable unit",
+      edit({ raw_text: "你好", actions: [], selection: null }),
+      "本地编辑失败: 当前未识别到可执行的规格指令",
+      "33.0",
+    ],
+    [
+      "a row that no longer exists",
+      edit(unit(5, "", [price("9")])),
+      "本地编辑失败: 未找到要修改的规格，请先选择规格或说“第几个”",
+      "10",
+    ],
+    [
+      "an unknown action",
+      edit(unit(0, "", [{ column: 3, content: "x" }])),
+      "本地编辑失败: 当前未识别到可执行的规格指令",
+      "10",
+    ],
+    [
+      "a price that is no number",
+      edit(unit(0, "", [price("Infinity")])),
+      "本地编辑失败: 请输入有效的价格",
+      "10",
+    ],
+    [
+      "a stock that is no number",
+      edit(unit(0, "", [stock("NaN")])),
+      "本地编辑失败: 库存数量需为0至999999的整数",
+      "10",
+    ],
     [
       "an engine failure",
       payload({ success: false, code: "INVALID_PRICE", message: "未找到有效的价格", data: {} }),
@@ -231,7 +283,11 @@ describe("handleRecognitionText", () => {
     s.parses.push(payload({ data: { intent: "edit" } }));
     s.parses.push(edit(unit(0, "A001", [price("12")])));
     await say(s, "第一个价格十二", { source: "realtime", latestText: "最新一句", realtime });
-    expect(panel()).toMatchObject({ primary: "前一句", log: "实时语音暂无新的可执行指令", raw: "原始识别：最新一句" });
+    expect(panel()).toMatchObject({
+      primary: "前一句",
+      log: "实时语音暂无新的可执行指令",
+      raw: "原始识别：最新一句",
+    });
     expect(rows(s)[0][2]).toBe("pending");
   });
 
@@ -251,7 +307,13 @@ describe("goods-row path", () => {
   it("shows the engine's price on the product list only and says it cannot be submitted yet", async () => {
     const s = await setup([]);
     s.api.routes.set("monitor.apply_recognition_edit", () =>
-      payload({ data: { product: { id: 2, provider_product_name: "T恤", price: 19.9 }, product_id: 2, converted_contents: { "1": "19.9" } } }),
+      payload({
+        data: {
+          product: { id: 2, provider_product_name: "T恤", price: 19.9 },
+          product_id: 2,
+          converted_contents: { "1": "19.9" },
+        },
+      }),
     );
     await say(s, "价格十九块九");
     expect(s.page.features.monitor!.getMonitorCurrentProduct()).toMatchObject({ price: 19.9 });
@@ -267,7 +329,15 @@ describe("goods-row path", () => {
       payload({ success: false, code: "NO_EDIT_ACTION", message: "未识别到可编辑字段（价格）" }),
     );
     s.api.routes.set("monitor.select_pending_product_by_recognition", () =>
-      payload({ data: { product: { id: 2, provider_product_name: "T恤" }, product_id: 2, selected_row: 0, match_mode: "fuzzy", similarity: 0.9 } }),
+      payload({
+        data: {
+          product: { id: 2, provider_product_name: "T恤" },
+          product_id: 2,
+          selected_row: 0,
+          match_mode: "fuzzy",
+          similarity: 0.9,
+        },
+      }),
     );
     await say(s, "T恤");
     expect(panel()).toMatchObject({ log: "已根据语音切换当前商品", level: "normal" });
@@ -277,7 +347,11 @@ describe("goods-row path", () => {
   it("fails a stock value with the engine's text", async () => {
     const s = await setup([]);
     s.api.routes.set("monitor.apply_recognition_edit", () =>
-      payload({ success: false, code: "STOCK_VOICE_DISABLED", message: "语音只支持选择规格和修改价格，库存数量仅作展示" }),
+      payload({
+        success: false,
+        code: "STOCK_VOICE_DISABLED",
+        message: "语音只支持选择规格和修改价格，库存数量仅作展示",
+      }),
     );
     await say(s, "库存五十");
     expect(panel()).toMatchObject({

@@ -7,7 +7,9 @@ import { partialMarkup } from "../support/partial-markup";
 const MARKUP = partialMarkup("app/renderer/settings/settings-preferences.partial.html");
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const radio = (value: string) =>
-  document.querySelector<HTMLInputElement>(`input[name="settings-voice-recognition-mode"][value="${value}"]`)!;
+  document.querySelector<HTMLInputElement>(
+    `input[name="settings-voice-recognition-mode"][value="${value}"]`,
+  )!;
 
 function setup(state: { monitoring?: boolean; recording?: boolean; stored?: Record<string, string> } = {}) {
   const storage = new Map(Object.entries(state.stored ?? {}));
@@ -30,9 +32,13 @@ function setup(state: { monitoring?: boolean; recording?: boolean; stored?: Reco
   const monitoring = createHolder(state.monitoring ?? false);
   const recording = createHolder(state.recording ?? false);
   const page = createSettingsPage({
-    elements: { voiceDebug: $<HTMLInputElement>("settings-voice-debug"), modeGroup: $("settings-voice-recognition-mode") },
+    elements: {
+      voiceDebug: $<HTMLInputElement>("settings-voice-debug"),
+      modeGroup: $("settings-voice-recognition-mode"),
+    },
     getLocalStorageText: (key) => storage.get(key) ?? "",
-    setLocalStorageText: (key, value) => (value === "" ? storage.delete(key) : storage.set(key, String(value))),
+    setLocalStorageText: (key, value) =>
+      value === "" ? storage.delete(key) : storage.set(key, String(value)),
     monitoring,
     recording,
     voice,
@@ -54,7 +60,10 @@ describe("the settings page's voice controls", () => {
     const { page } = setup({ stored: { "lumora.voice_debug_enabled": "1" } });
     expect([radio("short").checked, page.api.isVoiceDebugEnabled()]).toEqual([true, false]);
     page.hooks.preferences!();
-    expect([page.api.isVoiceDebugEnabled(), $<HTMLInputElement>("settings-voice-debug").checked]).toEqual([true, true]);
+    expect([page.api.isVoiceDebugEnabled(), $<HTMLInputElement>("settings-voice-debug").checked]).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it("stores 1 when voice debug is ticked and removes the key when unticked", () => {
@@ -65,7 +74,10 @@ describe("the settings page's voice controls", () => {
     expect([storage.get("lumora.voice_debug_enabled"), page.api.isVoiceDebugEnabled()]).toEqual(["1", true]);
     box.checked = false;
     box.dispatchEvent(new Event("change"));
-    expect([storage.has("lumora.voice_debug_enabled"), page.api.isVoiceDebugEnabled()]).toEqual([false, false]);
+    expect([storage.has("lumora.voice_debug_enabled"), page.api.isVoiceDebugEnabled()]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it.each([
@@ -74,7 +86,12 @@ describe("the settings page's voice controls", () => {
   ])("refuses realtime silently while %s", (_name, state) => {
     const { storage, calls, voice } = setup(state);
     choose("realtime");
-    expect([radio("short").checked, radio("realtime").checked, storage.size, calls]).toEqual([true, false, 0, []]);
+    expect([radio("short").checked, radio("realtime").checked, storage.size, calls]).toEqual([
+      true,
+      false,
+      0,
+      [],
+    ]);
     expect(voice.setVoiceRecognitionMode).toHaveBeenCalledWith("short", { skipSave: true });
   });
 

@@ -11,17 +11,32 @@ const input = () => ({ value: "typed" });
 
 describe("renderSettingsSessionSnapshot", () => {
   it.each([
-    ["a signed-in user with a phone", { current_user: { username: " 小王 ", phone: "138****0000" } }, "1.2.3", ["小王", "138****0000", "1.2.3"]],
+    [
+      "a signed-in user with a phone",
+      { current_user: { username: " 小王 ", phone: "138****0000" } },
+      "1.2.3",
+      ["小王", "138****0000", "1.2.3"],
+    ],
     ["a user without a phone", { current_user: { username: "u" } }, "", ["u", "加载中...", "0.0.0"]],
     ["no session", null, undefined, ["-", "加载中...", "0.0.0"]],
   ])("draws %s", (_name, session, version, [username, phone, appVersion]) => {
-    const els = { settingsUsername: text(), settingsLoginTime: text(), settingsPhone: text(), settingsAppVersion: text() };
-    renderSettingsSessionSnapshot({ getLatestSession: () => session, getAppRuntimeVersion: () => version, now: () => 0, ...els });
-    expect([els.settingsUsername.textContent, els.settingsPhone.textContent, els.settingsAppVersion.textContent]).toEqual([
-      username,
-      phone,
-      appVersion,
-    ]);
+    const els = {
+      settingsUsername: text(),
+      settingsLoginTime: text(),
+      settingsPhone: text(),
+      settingsAppVersion: text(),
+    };
+    renderSettingsSessionSnapshot({
+      getLatestSession: () => session,
+      getAppRuntimeVersion: () => version,
+      now: () => 0,
+      ...els,
+    });
+    expect([
+      els.settingsUsername.textContent,
+      els.settingsPhone.textContent,
+      els.settingsAppVersion.textContent,
+    ]).toEqual([username, phone, appVersion]);
     expect(els.settingsLoginTime.textContent).toBe(new Date(0).toLocaleString());
   });
 

@@ -9,7 +9,6 @@ const MARKUP = partialMarkup("app/renderer/tour/tour.partial.html");
 const $ = (id: string) => document.getElementById(id)!;
 const KEY = "lumora.client_onboarding:v1:m-1";
 
-
 function tour(storage = memoryStorage()) {
   const modules: string[] = [];
   const controller = createController({
@@ -125,7 +124,11 @@ describe("opening and moving through the tour", () => {
     controller.startIfNeeded("m-1");
     press("ArrowRight");
     controller.close();
-    expect([storage.data.size, document.activeElement?.id, controller.isActive()]).toEqual([0, "page-focus", false]);
+    expect([storage.data.size, document.activeElement?.id, controller.isActive()]).toEqual([
+      0,
+      "page-focus",
+      false,
+    ]);
     controller.close({ status: "completed" });
     expect(storage.data.size).toBe(0);
     expect(controller.startIfNeeded("m-1")).toBe(true);
@@ -231,9 +234,9 @@ describe("placing the card", () => {
     ]).toEqual(["true", false, "94px", "114px", "360px"]);
     press("ArrowRight"); // btn-shop-auth is not on this page
     await vi.advanceTimersByTimeAsync(100);
-    expect([$("client-onboarding").getAttribute("data-has-target"), $("client-onboarding-spotlight").hidden]).toEqual([
-      "false",
-      true,
-    ]);
+    expect([
+      $("client-onboarding").getAttribute("data-has-target"),
+      $("client-onboarding-spotlight").hidden,
+    ]).toEqual(["false", true]);
   });
 });

@@ -23,14 +23,29 @@ describe("the tour card's geometry", () => {
   });
 
   it("frames the target with the outset, keeps the frame inside the margins and centres the card on the target", () => {
-    expect(placeTourCard({ viewportWidth: 1000, viewportHeight: 600, target: box(5, 100, 200, 40), cardHeight: 0 })).toEqual({
+    expect(
+      placeTourCard({
+        viewportWidth: 1000,
+        viewportHeight: 600,
+        target: box(5, 100, 200, 40),
+        cardHeight: 0,
+      }),
+    ).toEqual({
       cardWidth: 360,
       cardLeft: 16,
       cardTop: 154,
       spotlight: box(16, 94, 212, 52),
     });
-    const right = placeTourCard({ viewportWidth: 1000, viewportHeight: 600, target: box(900, 100, 90, 40), cardHeight: 200 });
-    expect(right).toMatchObject({ cardLeft: 1000 - 360 - 16, spotlight: box(1000 - 16 - 90 - 12, 94, 102, 52) });
+    const right = placeTourCard({
+      viewportWidth: 1000,
+      viewportHeight: 600,
+      target: box(900, 100, 90, 40),
+      cardHeight: 200,
+    });
+    expect(right).toMatchObject({
+      cardLeft: 1000 - 360 - 16,
+      spotlight: box(1000 - 16 - 90 - 12, 94, 102, 52),
+    });
   });
 
   it("frames a sidebar tab flush and counts a card under 180 high as 180", () => {

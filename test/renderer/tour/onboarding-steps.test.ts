@@ -9,7 +9,6 @@ import {
 } from "../../../app/renderer/tour/onboarding-steps";
 import { memoryStorage } from "./memory-storage";
 
-
 const failing = {
   getItem: () => {
     throw new Error("read");
@@ -35,7 +34,11 @@ describe("STEPS", () => {
       "messages:messages",
       "help:help",
     ]);
-    expect(STEPS.every((s) => Object.isFrozen(s) && (s.scrollIntoView === true) === (typeof s.target === "string"))).toBe(true);
+    expect(
+      STEPS.every(
+        (s) => Object.isFrozen(s) && (s.scrollIntoView === true) === (typeof s.target === "string"),
+      ),
+    ).toBe(true);
     expect(Object.isFrozen(STEPS)).toBe(true);
   });
 });
@@ -72,7 +75,7 @@ describe("the stored status per account", () => {
     [" Completed ", "completed", false],
     ["SKIPPED", "skipped", false],
     ["done", "", true],
-    ["{\"status\":\"completed\"}", "", true],
+    ['{"status":"completed"}', "", true],
     [undefined, "", true],
   ])("reads a stored %j as %j (starts: %s)", (stored, status, starts) => {
     const storage = memoryStorage(stored === undefined ? {} : { "lumora.client_onboarding:v1:u": stored });
@@ -97,11 +100,11 @@ describe("the stored status per account", () => {
   });
 
   it("lets the tour start every time on a storage that fails on reading", () => {
-    expect([readStatus(failing, "u"), shouldStart(failing, "u"), shouldStart(null, "u"), shouldStart(memoryStorage(), "")]).toEqual([
-      "",
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      readStatus(failing, "u"),
+      shouldStart(failing, "u"),
+      shouldStart(null, "u"),
+      shouldStart(memoryStorage(), ""),
+    ]).toEqual(["", true, true, false]);
   });
 });

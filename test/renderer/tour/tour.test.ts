@@ -9,13 +9,21 @@ import { memoryStorage } from "./memory-storage";
 
 const MARKUP = partialMarkup("app/renderer/tour/tour.partial.html");
 
-
 function setup(user: Record<string, unknown> | null) {
-  const session = createHolder<SessionSnapshot | null>(user ? ({ current_user: user } as SessionSnapshot) : null);
+  const session = createHolder<SessionSnapshot | null>(
+    user ? ({ current_user: user } as SessionSnapshot) : null,
+  );
   const storage = memoryStorage();
   const setStatus = vi.fn();
   const setActiveModule = vi.fn();
-  const tour = createTour({ window: window as never, document, storage, session, shell: { setActiveModule }, setStatus });
+  const tour = createTour({
+    window: window as never,
+    document,
+    storage,
+    session,
+    shell: { setActiveModule },
+    setStatus,
+  });
   return { tour, storage, setStatus, setActiveModule, session };
 }
 

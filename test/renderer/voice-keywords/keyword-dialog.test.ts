@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createKeywordDialog, lookupKeywordDialogElements } from "../../../app/renderer/voice-keywords/keyword-dialog";
+import {
+  createKeywordDialog,
+  lookupKeywordDialogElements,
+} from "../../../app/renderer/voice-keywords/keyword-dialog";
 import { createVoiceKeywordStore } from "../../../app/renderer/voice-keywords/keyword-store";
 import { partialMarkup } from "../support/partial-markup";
 
@@ -52,12 +55,14 @@ function setup(stored: Record<string, string> = {}) {
     [...byId("monitor-keyword-entries").querySelectorAll("button")].map(
       (b) => `${b.textContent}${b.getAttribute("data-selected") === "true" ? "*" : ""}`,
     );
-  const aliases = () => [...byId("monitor-keyword-mapping-list").querySelectorAll("li")].map((li) => li.textContent);
+  const aliases = () =>
+    [...byId("monitor-keyword-mapping-list").querySelectorAll("li")].map((li) => li.textContent);
   const addAlias = (text: string) => {
     byId<HTMLInputElement>("monitor-keyword-mapping-input").value = text;
     byId("btn-monitor-keyword-mapping-add").click();
   };
-  const submit = () => byId<HTMLFormElement>("monitor-keyword-form").dispatchEvent(new Event("submit", { cancelable: true }));
+  const submit = () =>
+    byId<HTMLFormElement>("monitor-keyword-form").dispatchEvent(new Event("submit", { cancelable: true }));
   return { api, store, values, dialog, type, status, entryButtons, aliases, addAlias, submit, store_: store };
 }
 

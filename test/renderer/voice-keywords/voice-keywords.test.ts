@@ -43,7 +43,10 @@ describe("validateMonitorVoiceKeywordList", () => {
 
   it("stops at the sixth keyword of thousands", () => {
     const many = Array.from({ length: 5000 }, (_, i) => `词${String.fromCodePoint(0x4e00 + i)}`).join(" ");
-    expect(validateMonitorVoiceKeywordList(many)).toEqual({ ok: false, message: "每一类最多添加 5 个关键词" });
+    expect(validateMonitorVoiceKeywordList(many)).toEqual({
+      ok: false,
+      message: "每一类最多添加 5 个关键词",
+    });
   });
 });
 
@@ -53,7 +56,11 @@ describe("normalizeMonitorVoiceKeywordsConfig", () => {
     ["text", { selection: [], price: [], stock: [], mistakes: [] }],
     [[1, 2], { selection: [], price: [], stock: [], mistakes: [] }],
     [
-      { selection: "货号", price: ["一一", "二二", "三三", "四四", "五五", "六六"], stock: [{ a: 1 }, " 备货 "] },
+      {
+        selection: "货号",
+        price: ["一一", "二二", "三三", "四四", "五五", "六六"],
+        stock: [{ a: 1 }, " 备货 "],
+      },
       { selection: [], price: ["一一", "二二", "三三", "四四", "五五"], stock: ["备货"], mistakes: [] },
     ],
     [
