@@ -119,8 +119,53 @@ async function roundTrips() {
         `(${pageDir ?? "test fixture"} page, ${headless ? "headless" : "on the display"}): ` +
         `median ${percentile(samples, 50).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms`,
     );
+    await oversizedTexts(host.pageOf(login));
   } finally {
     await host.close();
+  }
+}
+
+/**
+ * Texts of any size to `monitor.parse_voice_command`, timed in the page from the call to its
+ * answer: a spoken command, 1 MB (refused by the host) and 12 MB (refused before it leaves the page).
+ */
+async function oversizedTexts(page: import("playwright-core").Page) {
+  const cases = [
+    ["a spoken command", "第二个价格十", 1],
+    ['1 MB of "价格十"', "价格十", 1024 * 1024],
+    ["12 MB of digits", "1", 12 * 1024 * 1024],
+  ] as const;
+  for (const [label, unit, chars] of cases) {
+    const figure = await page.evaluate(
+      async ({ unit, chars }) => {
+        const api = (window as unknown as { desktopApi: { invoke: (...a: unknown[]) => Promise<unknown> } })
+          .desktopApi;
+        const text = unit.repeat(Math.ceil(chars / unit.length));
+        const rows = [
+          { id: 1, product_tag: "A001" },
+          { id: 2, product_tag: "A002" },
+        ];
+        const times: number[] = [];
+        let code = "";
+        for (let i = 0; i < 10; i++) {
+          const t0 = performance.now();
+          const reply = (await api.invoke("monitor", "parse_voice_command", {
+            recognition_text: `${text}${i}`,
+            editing_products: [rows[0]],
+            pending_products: rows,
+          })) as { code: string; success: boolean };
+          times.push(performance.now() - t0);
+          code = reply.success ? "answered" : reply.code;
+        }
+        times.sort((a, b) => a - b);
+        return { code, median: times[5]!, max: times[9]! };
+      },
+      { unit, chars },
+    );
+    console.log(
+      `[bridge] ${label} to monitor.parse_voice_command, call to answer in the page: ${figure.code} in ` +
+        `median ${figure.median.toFixed(1)} ms, max ${figure.max.toFixed(1)} ms over 10`,
+    );
   }
 }
 

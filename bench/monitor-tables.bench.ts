@@ -1,9 +1,7 @@
 // The monitor's SKU table and the goods table in headless Chromium: from a loaded detail reply to
 // the table in the DOM (rows built, sorted and drawn, layout forced) for 200 and 1000 SKU rows,
 // the goods table for 100 rows, and restaging one row after a voice edit (that row redrawn alone).
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { findChromium } from "../app/platform/linux/chromium-runtime";
+import { figures, withBenchPage, type Figures } from "./support/chromium-page";
 
 const ENTRY = `
 import { normalizeMonitorSkuRows, setMonitorSkuVoicePrice } from "./app/renderer/monitor/sku-rows";
@@ -21,45 +19,13 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
 <div class="scroll"><table><tbody id="sku"></tbody></table></div>
 <table><tbody id="goods"></tbody></table></body></html>`;
 
-interface Figures {
-  median: number;
-  p99: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
-}
-
 const show = (label: string, f: Figures, target: string) =>
   console.log(
     `[monitor-tables] ${label}: median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms (target ${target})`,
   );
 
 export async function run() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log("[monitor-tables] no Chromium found; skipped");
-    return;
-  }
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: "ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "chrome120",
-  });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox"] });
-  try {
-    const page = await browser.newPage();
-    await page.setContent(PAGE);
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    // tsx names the functions inside the callback below with a helper the page lacks.
-    await page.addScriptTag({ content: "window.__name = (fn) => fn;" });
+  await withBenchPage("monitor-tables", ENTRY, PAGE, async (page) => {
     const result = await page.evaluate(() => {
       type Bench = {
         normalizeMonitorSkuRows(skus: unknown): Array<Record<string, unknown>>;
@@ -144,7 +110,5 @@ export async function run() {
     show("goods table, 100 rows, laid out", figures(result.goods100), "-");
     show("restage one row of 1000 (that row redrawn alone)", figures(result.restage), "under 2 ms");
     show("restage one row of 1000, layout forced", figures(result.restageLayout), "-");
-  } finally {
-    await browser.close();
-  }
+  });
 }

@@ -2,9 +2,13 @@
 // by: a code that hits an early row, the last row or no row, an ordinal, the current row, and a
 // batch of several commands. The parse and the page's staging of its reply on the SKU rows
 // (the voice rows built for the request, then each command's edits set on its row) are timed
-// apart. Last, how long one very long recognised text holds the host.
+// apart. Then how long one very long recognised text holds the engine, and last what the monitor
+// service does with texts of any size before the engine sees them: refused above the argument
+// bound, cut to their last 2000 characters below it, and the push-to-talk road's second parse.
 import { loadavg } from "node:os";
 import { parseVoiceCommand } from "../app/services/monitor/voice-command-parser";
+import { createServiceLayer } from "../app/services/service-layer";
+import { silentLogger } from "../app/platform/ports/logger";
 import {
   buildMonitorSkuVoiceRows,
   normalizeMonitorSkuRows,
@@ -153,6 +157,66 @@ async function longText(unit: string): Promise<string> {
   return `median ${quantile(times, 0.5).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms over ${times.length} run${times.length > 1 ? "s" : ""}`;
 }
 
+/** Milliseconds of each of `runs` calls of `call`, sorted. */
+async function timesOf(runs: number, call: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await call();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+const ms = (times: readonly number[]) =>
+  `median ${quantile(times, 0.5).toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`;
+
+/** `monitor.parse_voice_command` through the host's service layer, as the page's call reaches it. */
+async function bounds(): Promise<void> {
+  const layer = createServiceLayer({ apiBaseUrl: "http://127.0.0.1:9/api", logger: silentLogger });
+  const rows = buildMonitorSkuVoiceRows(normalizeMonitorSkuRows(skuRecords(200)));
+  const parse = (text: string) =>
+    layer.dispatcher.invoke("monitor", "parse_voice_command", {
+      recognition_text: text,
+      editing_products: [rows[1]],
+      pending_products: rows,
+      custom_keywords: KEYWORDS,
+    });
+  const repeat = (unit: string, chars: number) => unit.repeat(Math.ceil(chars / unit.length)).slice(0, chars);
+  const MB = 1024 * 1024;
+  for (const [label, text] of [
+    ['1 MB of "价格十"', repeat("价格十", MB)],
+    ["12 MB of digits", "1".repeat(12 * MB)],
+    ['12 MB of "价格" and digits', `价格${"1".repeat(12 * MB)}`],
+  ] as const) {
+    const reply = await parse(text);
+    const times = await timesOf(10, () => parse(text));
+    console.log(
+      `bounds: ${label} to monitor.parse_voice_command: ${reply.code} in ${ms(times)}, ` +
+        `reply ${JSON.stringify(reply).length} characters`,
+    );
+  }
+  for (const unit of ["价格十", "第一个第二个", "编号A1", "编号A0001价格十", "编号A1加个五十"]) {
+    for (const chars of [2000, 40_000, 900_000]) {
+      const text = repeat(unit, chars);
+      await parse(`${text}甲`);
+      // Each call a new text, so the second-parse memo does not answer it.
+      let n = 0;
+      const times = await timesOf(ROUNDS * 2, () => parse(`${text}${n++}`));
+      const size = JSON.stringify(await parse(text)).length;
+      console.log(
+        `bounds: ${String(chars).padStart(6)} characters of "${unit}", parsed as the last 2000: ` +
+          `${ms(times)}, reply ${size} characters`,
+      );
+    }
+  }
+  const text = repeat("编号A0001价格十", 2000);
+  await parse(text);
+  console.log(
+    `bounds: the same 2000 characters a second time (push-to-talk): ${ms(await timesOf(20, () => parse(text)))}`,
+  );
+}
+
 export async function run(): Promise<void> {
   // Other work on the machine stretches every figure; the load says by how much to expect.
   console.log(
@@ -178,4 +242,5 @@ export async function run(): Promise<void> {
   for (const unit of ["价格十", "库存", "编号A0001价格十", "编号A1加个五十"]) {
     console.log(`${LONG_TEXT_CHARS} characters of "${unit}" repeated, 200 rows: ${await longText(unit)}`);
   }
+  await bounds();
 }

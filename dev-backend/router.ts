@@ -20,6 +20,8 @@ export interface DemoReply {
   /** Raw body text, e.g. an HTML page served by the stand-in itself. */
   text?: string;
   contentType?: string;
+  /** Cut the answer: "reset" destroys the connection, "truncated" sends half of the JSON body. */
+  cut?: "reset" | "truncated";
 }
 
 export type DemoHandler = (req: DemoRequest) => DemoReply | Promise<DemoReply>;

@@ -137,13 +137,18 @@ async function sendScripted(res: ServerResponse, reply: ScriptedReply) {
 
 function sendDemo(res: ServerResponse, reply: DemoReply) {
   const status = reply.status ?? 200;
+  if (reply.cut === "reset") {
+    res.socket?.destroy();
+    return;
+  }
   if (reply.text !== undefined) {
     res.writeHead(status, { "content-type": reply.contentType ?? "text/html; charset=utf-8" });
     res.end(reply.text);
     return;
   }
   res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
-  res.end(reply.json === undefined ? "" : JSON.stringify(reply.json));
+  const body = reply.json === undefined ? "" : JSON.stringify(reply.json);
+  res.end(reply.cut === "truncated" ? body.slice(0, Math.floor(body.length / 2)) : body);
 }
 
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {

@@ -55,3 +55,13 @@ export function errorMessageOf(error: unknown): string {
   if (typeof error === "string") return error;
   return "";
 }
+
+/**
+ * An id or token as text: a non-blank text, trimmed, or a whole number a double holds exactly.
+ * Anything else is no id: JSON's 1e400 is Infinity, and "Infinity" must not become a shop id.
+ */
+export function idText(value: unknown): string {
+  if (typeof value === "string") return value.trim();
+  if (typeof value === "number") return Number.isSafeInteger(value) ? String(value) : "";
+  return "";
+}

@@ -1,5 +1,6 @@
 // The script that installs `desktopApi` into a window's page before the page's own scripts run.
 // It is plain browser JavaScript: the runtime injects it as text, so it cannot import anything.
+import { MAX_BRIDGE_ARGS_CHARS, REQUEST_TOO_LARGE } from "../common/bridge-limits";
 import type { DesktopApiMethod } from "../common/desktop-bridge-contract";
 import { DESKTOP_API_METHODS, UPDATE_STATE_CHANNEL } from "./bridge-operations";
 
@@ -77,7 +78,19 @@ export function buildDesktopApiScript(options: DesktopApiScriptOptions): string 
   try { delete window[BINDING]; } catch (_) {}
   if (typeof host !== "function" || window !== window.top || location.origin !== ${json(options.origin)}) return;
 
-  const call = (op, args) => host({ op, args });
+  // Arguments above the bound are refused here, before the browser carries them to the host.
+  const tooLarge = (args) => {
+    try {
+      const text = JSON.stringify(args);
+      return typeof text === "string" && text.length > ${MAX_BRIDGE_ARGS_CHARS};
+    } catch (_) {
+      return false;
+    }
+  };
+  const call = (op, args) =>
+    tooLarge(args)
+      ? Promise.resolve({ success: false, ...${json(REQUEST_TOO_LARGE)}, data: null, meta: { session: null } })
+      : host({ op, args });
   const record = (value) => (value !== null && typeof value === "object" ? value : {});
   const text = (value) => (value === undefined || value === null ? "" : value);
   const updateListeners = new Set();

@@ -4,6 +4,13 @@ import type {
   HostReply,
   SavedLoginReply,
 } from "../common/desktop-bridge-contract";
+import {
+  MAX_BRIDGE_ARGS_CHARS,
+  MAX_BRIDGE_REPLY_BYTES,
+  REPLY_TOO_LARGE,
+  REQUEST_TOO_LARGE,
+} from "../common/bridge-limits";
+import { exceedsJsonSize } from "../common/json-size";
 import { UPDATE_STATE_CHANNEL } from "../host-bridge/bridge-operations";
 import type { RuntimeVersions } from "../platform/ports/app-lifecycle";
 import type { BrowserOpener } from "../platform/ports/browser-opener";
@@ -12,7 +19,7 @@ import type { ContextMenuItem, ContextMenus } from "../platform/ports/context-me
 import type { FileFilter, MessageBoxIcon, NativeDialogs } from "../platform/ports/dialogs";
 import type { Logger } from "../platform/ports/logger";
 import type { DesktopNotifications } from "../platform/ports/notifications";
-import type { BridgeRequest, PageBridge } from "../platform/ports/page-bridge";
+import type { BridgeHandler, BridgeRequest, PageBridge } from "../platform/ports/page-bridge";
 import type { TextFileWriter } from "../platform/ports/text-files";
 import type { HostWindow } from "../platform/ports/windows";
 import { errorMessageOf, hasOwn, isRecord, isRecordOrList, textOf, type Rec } from "../common/values";
@@ -107,6 +114,47 @@ function fileFiltersOf(value: unknown): FileFilter[] {
 }
 
 const MESSAGE_ICONS: Readonly<Record<string, MessageBoxIcon>> = { error: "error", success: "info" };
+
+/** The record in place of a request or reply that cannot cross the bridge. */
+export function oversizeReply(refusal: { code: string; message: string }) {
+  return {
+    success: false,
+    code: refusal.code,
+    message: refusal.message,
+    data: null,
+    meta: { session: null },
+  };
+}
+
+/** The UTF-8 size of a reply's JSON text; one that cannot be written out cannot be delivered either. */
+function replyBytes(reply: unknown): number {
+  try {
+    return Buffer.byteLength(JSON.stringify(reply) ?? "", "utf8");
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+/**
+ * A handler behind the bridge's size bounds: arguments above the bound are refused before any
+ * work, and a reply too large for the browser's pipe is answered with a failure instead (the
+ * browser would close the pipe, and the whole client with it). A handler that throws still fails
+ * the page's call.
+ */
+export function boundedBridgeHandler(
+  operation: string,
+  handler: BridgeHandler,
+  logger: Logger,
+): BridgeHandler {
+  return async (request) => {
+    if (exceedsJsonSize(request.args, MAX_BRIDGE_ARGS_CHARS)) return oversizeReply(REQUEST_TOO_LARGE);
+    const reply = await handler(request);
+    const bytes = replyBytes(reply);
+    if (bytes <= MAX_BRIDGE_REPLY_BYTES) return reply;
+    logger.warn(`[bridge] ${operation} reply not delivered: ${bytes} bytes`);
+    return oversizeReply(REPLY_TOO_LARGE);
+  };
+}
 
 type HostReplyOf<K extends BridgeOperation> = K extends "invoke" ? unknown : BridgeReplies[K];
 
@@ -319,7 +367,9 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): HostOperationHandlers
     },
   };
 
-  for (const [operation, handler] of Object.entries(handlers)) bridge.handle(operation, handler);
+  for (const [operation, handler] of Object.entries(handlers)) {
+    bridge.handle(operation, boundedBridgeHandler(operation, handler as BridgeHandler, logger));
+  }
   deps.updater?.subscribe((state) => bridge.broadcast(UPDATE_STATE_CHANNEL, state));
   return handlers;
 }

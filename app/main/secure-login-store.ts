@@ -3,12 +3,14 @@ import { isRecord, textOf } from "../common/values";
 import type { Clock } from "../platform/ports/clock";
 import type { Files } from "../platform/ports/files";
 import type { SecureStorage } from "../platform/ports/secure-storage";
+import { isProcessRunning, removeLeftoverTemps, TEMP_MARK } from "./atomic-file";
+
+export { isProcessRunning, LEFTOVER_TEMP_AGE_MS } from "./atomic-file";
 
 export const STORE_FILE_NAME = "secure-login.json";
 
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
-const TEMP_MARK = ".tmp-";
 // Older writers moved the previous file aside under this mark; clear removes such copies too.
 const BACKUP_MARK = ".bak-";
 
@@ -58,21 +60,6 @@ const FAILURES = {
 type FailureCode = keyof typeof FAILURES;
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-// A temporary file older than this belongs to no write in progress, whatever its process id says.
-export const LEFTOVER_TEMP_AGE_MS = 60_000;
-const TEMP_SUFFIX = /^(\d+)-(\d+)$/;
-
-/** Signal 0 only asks; a process of another user answers EPERM and is alive all the same. */
-export function isProcessRunning(pid: number): boolean {
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException)?.code === "EPERM";
-  }
-}
 
 function emptyLogin(): SavedLogin {
   return { username: "", password: "", remember_password: false };
@@ -149,34 +136,14 @@ export function createSecureLoginStore(deps: SecureLoginStoreDeps): SecureLoginS
     }
   }
 
-  /**
-   * Removes what writes interrupted between creating and renaming their temporary file left
-   * behind: files of processes that are gone, or too old to belong to a write still running.
-   * A write takes no time to speak of, so a live process holds its file for a moment at most.
-   */
-  function removeLeftoverTemps(): void {
-    try {
-      const folder = deps.getUserDataPath();
-      if (!fs.isDirectory(folder)) return;
-      const now = clock.now();
-      for (const name of fs.listDirectory(folder)) {
-        const prefix = STORE_FILE_NAME + TEMP_MARK;
-        const match = name.startsWith(prefix) ? TEMP_SUFFIX.exec(name.slice(prefix.length)) : null;
-        if (!match) continue;
-        const pid = Number(match[1]);
-        const age = now - Number(match[2]);
-        const ownerAlive = pid === processId || isProcessAlive(pid);
-        if (ownerAlive && age <= LEFTOVER_TEMP_AGE_MS) continue;
-        try {
-          fs.remove(join(folder, name));
-        } catch {
-          // tried again at the next save or load
-        }
-      }
-    } catch {
-      // clean-up never stands in the way of the operation itself
-    }
-  }
+  const sweepLeftovers = () =>
+    removeLeftoverTemps(fs, {
+      folder: () => deps.getUserDataPath(),
+      fileName: STORE_FILE_NAME,
+      now: () => clock.now(),
+      processId,
+      isProcessAlive,
+    });
 
   async function encryptionAvailable(): Promise<boolean> {
     try {
@@ -290,12 +257,12 @@ export function createSecureLoginStore(deps: SecureLoginStoreDeps): SecureLoginS
   return {
     save: (input) =>
       serial(() => {
-        removeLeftoverTemps();
+        sweepLeftovers();
         return save(input);
       }),
     load: () =>
       serial(() => {
-        removeLeftoverTemps();
+        sweepLeftovers();
         return load();
       }),
     clear: () => serial(clear),

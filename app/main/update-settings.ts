@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { isRecord } from "../common/values";
 import type { Clock } from "../platform/ports/clock";
 import type { Files } from "../platform/ports/files";
-import { replaceFileAtomically } from "./atomic-file";
+import { isProcessRunning, removeLeftoverTemps, replaceFileAtomically } from "./atomic-file";
 
 export const SETTINGS_FILE = "update-settings.json";
 
@@ -18,6 +18,8 @@ export interface UpdateSettingsStoreOptions {
   getUserDataPath: () => string;
   clock: Pick<Clock, "now">;
   processId?: number;
+  /** Whether a process of this id is running; by default asked of the operating system. */
+  isProcessAlive?: (pid: number) => boolean;
 }
 
 export interface UpdateSettingsStore {
@@ -37,8 +39,21 @@ export function normalizeUpdateSettings(value: unknown): UpdateSettings {
 export function createUpdateSettingsStore(options: UpdateSettingsStoreOptions): UpdateSettingsStore {
   const { fs, clock } = options;
   const processId = options.processId ?? process.pid;
+  const isProcessAlive = options.isProcessAlive ?? isProcessRunning;
+
+  // A write interrupted between its temporary file and the rename leaves that file behind; the
+  // next read or write of a later process removes it, as the saved login's store does.
+  const sweepLeftovers = () =>
+    removeLeftoverTemps(fs, {
+      folder: () => options.getUserDataPath(),
+      fileName: SETTINGS_FILE,
+      now: () => clock.now(),
+      processId,
+      isProcessAlive,
+    });
 
   async function get(): Promise<UpdateSettings> {
+    sweepLeftovers();
     try {
       return normalizeUpdateSettings(JSON.parse(fs.readText(join(options.getUserDataPath(), SETTINGS_FILE))));
     } catch {
@@ -50,6 +65,7 @@ export function createUpdateSettingsStore(options: UpdateSettingsStoreOptions): 
   // file is replaced by a rename, so a crash mid-write leaves the old settings, never half a file.
   async function set(next: unknown): Promise<UpdateSettings> {
     const record = normalizeUpdateSettings(next);
+    sweepLeftovers();
     const folder = options.getUserDataPath();
     fs.makeDirectory(folder, FOLDER_MODE);
     replaceFileAtomically(fs, join(folder, SETTINGS_FILE), `${JSON.stringify(record, null, 2)}\n`, {

@@ -27,10 +27,12 @@ export function runTool(command: string, args: string[], options: ToolOptions): 
     let size = 0;
     let failure: ToolRun["failure"];
     let settled = false;
+    // Declared before anything can finish: a spawn that throws at once finishes before a timer runs.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = (code: number | null) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      if (timer !== undefined) clearTimeout(timer);
       resolve({
         code: failure ? null : code,
         stdout: Buffer.concat(stdout),
@@ -55,7 +57,7 @@ export function runTool(command: string, args: string[], options: ToolOptions): 
       failure ??= why;
       child.kill("SIGKILL");
     };
-    const timer = setTimeout(() => stop("timeout"), options.timeoutMs);
+    timer = setTimeout(() => stop("timeout"), options.timeoutMs);
     const limit = options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT;
 
     child.on("error", (error: NodeJS.ErrnoException) => {

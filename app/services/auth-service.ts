@@ -9,6 +9,7 @@ import {
 } from "./common/service-result";
 import type { SessionUser } from "./common/session-context";
 import {
+  idText,
   isEmptyValue,
   isRecord,
   isRecordOrList,
@@ -16,7 +17,13 @@ import {
   trimmedText,
   type Rec,
 } from "../common/values";
-import { NOT_LOGGED_IN_MESSAGE, notLoggedIn, requestResult, sendRequest } from "./service-call";
+import {
+  NOT_LOGGED_IN_MESSAGE,
+  notLoggedIn,
+  requestResult,
+  sendRequest,
+  tokenRequestResult,
+} from "./service-call";
 
 // A reply that lands after a logout or another login must not write into the new session.
 export const SESSION_CHANGED_CODE = "SESSION_CHANGED";
@@ -53,6 +60,9 @@ export function resolveLoginFailureMessage(response: ApiResponse): string {
 
 type Args = Rec;
 
+/** The login reply's merchant id or user name as the user's id; 0 and false count as none. */
+const userIdText = (value: unknown): string => (isEmptyValue(value) ? "" : idText(value));
+
 interface TokenCall {
   fallback: string;
   code: string;
@@ -69,7 +79,7 @@ export function createAuthService({ session, api, logger }: ServiceDeps) {
   async function withToken({ fallback, code, send }: TokenCall): Promise<ServiceResult> {
     const token = currentToken();
     if (!token) return notLoggedIn();
-    return plain(() => send(token), fallback, code);
+    return tokenRequestResult(() => send(token), fallback, code);
   }
 
   async function login(args: Args = {}): Promise<ServiceResult> {
@@ -88,12 +98,12 @@ export function createAuthService({ session, api, logger }: ServiceDeps) {
     const result = fromApiResponse(response, "登录失败", "AUTH_LOGIN_FAILED");
     if (!result.success) return result;
     const data: Rec = isRecord(result.data) ? result.data : {};
-    const token = trimmedText(data.token);
+    const token = idText(data.token);
     // Without a token nothing after login would work; refuse instead of entering a dead app.
     if (!token) return failure(result.message || "登录失败", result.code || "AUTH_LOGIN_FAILED");
     if (!session.isCurrentGeneration(generation))
       return failure(SESSION_CHANGED_MESSAGE, SESSION_CHANGED_CODE);
-    const id = nonEmptyText(data.merchant_id).trim() || nonEmptyText(data.username).trim();
+    const id = userIdText(data.merchant_id) || userIdText(data.username);
     const user: SessionUser = { id, merchant_id: id, username: trimmedText(args.username), token };
     session.clearSession();
     session.setToken(token);
@@ -108,7 +118,11 @@ export function createAuthService({ session, api, logger }: ServiceDeps) {
       return success({ session: sessionCopy() }, NOT_LOGGED_IN_MESSAGE);
     }
     const generation = session.getGeneration();
-    const result = await plain(() => authApi.logout({ token }), "登出失败", "AUTH_LOGOUT_FAILED");
+    const result = await tokenRequestResult(
+      () => authApi.logout({ token }),
+      "登出失败",
+      "AUTH_LOGOUT_FAILED",
+    );
     // The user asked to leave: the local session ends whatever the backend said.
     if (session.isCurrentGeneration(generation)) session.clearSession();
     if (result.success) return success({ session: sessionCopy() }, result.message, result.code);
@@ -121,7 +135,7 @@ export function createAuthService({ session, api, logger }: ServiceDeps) {
     const token = trimmedText(before.token);
     if (!token) return notLoggedIn();
     const generation = session.getGeneration();
-    const result = await plain(
+    const result = await tokenRequestResult(
       () =>
         authApi.updateUsername({ token, username: args.username, current_password: args.current_password }),
       "修改账号名称失败",
@@ -150,7 +164,11 @@ export function createAuthService({ session, api, logger }: ServiceDeps) {
   }
 
   const sms = (purpose: string, fields: Rec, fallback: string, code: string, token: string) =>
-    plain(() => authApi.sendSms({ ...fields, purpose, token: token || undefined }), fallback, code);
+    (token ? tokenRequestResult : plain)(
+      () => authApi.sendSms({ ...fields, purpose, token: token || undefined }),
+      fallback,
+      code,
+    );
 
   return {
     login,

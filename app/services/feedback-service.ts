@@ -3,7 +3,7 @@ import { DEFAULT_ENDPOINT_TIMEOUT_MS } from "../api/endpoints";
 import type { ServiceDeps } from "./common/service-deps";
 import type { ServiceResult } from "./common/service-result";
 import { trimmedText, type Rec } from "../common/values";
-import { invalidArgs, notLoggedIn, requestResult } from "./service-call";
+import { invalidArgs, notLoggedIn, tokenRequestResult } from "./service-call";
 
 type Args = Rec;
 
@@ -41,7 +41,7 @@ export function createFeedbackService({ session, api }: ServiceDeps) {
   function call(fallback: string, code: string, send: (token: string) => Promise<ApiResponse>) {
     const token = trimmedText(session.getSession().token);
     if (!token) return Promise.resolve(notLoggedIn());
-    return requestResult(() => send(token), fallback, code);
+    return tokenRequestResult(() => send(token), fallback, code);
   }
 
   // The page's record travels whole, but it never decides who is asking or how long to wait.

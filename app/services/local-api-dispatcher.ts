@@ -139,6 +139,13 @@ function fieldOf(record: Rec, name: string): unknown {
   }
 }
 
+const SHOWN_NAME_CHARS = 64;
+
+/** A name the caller sent, as a reply shows it: a reply never echoes a text of any length. */
+function shownName(name: string): string {
+  return name.length > SHOWN_NAME_CHARS ? `${name.slice(0, SHOWN_NAME_CHARS)}…` : name;
+}
+
 function thrownMessage(error: unknown): string {
   try {
     return textOf(errorMessageOf(error));
@@ -227,7 +234,7 @@ export function createLocalApiDispatcher(options: DispatcherOptions): LocalApiDi
     if (!ns || !act) return failurePayload("namespace 和 action 不能为空", "INVALID_REQUEST");
     if (!hasOwn(tables, ns)) {
       if (!(LOCAL_API_NAMESPACES as readonly string[]).includes(ns)) {
-        return failurePayload(`未实现 namespace: ${ns}`, "NOT_IMPLEMENTED");
+        return failurePayload(`未实现 namespace: ${shownName(ns)}`, "NOT_IMPLEMENTED");
       }
     }
     const scope = `${ns}.${act}`;
@@ -237,7 +244,7 @@ export function createLocalApiDispatcher(options: DispatcherOptions): LocalApiDi
       const handlerContext: InvokeContext = ns === "monitor" ? context : {};
       const payload = hasOwn(table, act)
         ? toPayload(await table[act](args, handlerContext))
-        : failurePayload(`未实现 ${scope}`, "NOT_IMPLEMENTED");
+        : failurePayload(`未实现 ${shownName(ns)}.${shownName(act)}`, "NOT_IMPLEMENTED");
       emitContextLog(payload.success ? "ok" : "error", scope, payload, args);
       return payload;
     } catch (error) {

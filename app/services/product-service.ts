@@ -1,9 +1,18 @@
 import type { ApiResponse } from "../api/http-client";
 import type { ServiceDeps } from "./common/service-deps";
-import { failure, normalizeApiMessage, success, type ServiceResult } from "./common/service-result";
-import { asRecord, isRecord, isRecordOrList, textOf, trimmedText, type Rec } from "../common/values";
+import { LOST_SESSION_MESSAGE } from "../common/lost-session";
+import {
+  failure,
+  isRefusedBody,
+  LOST_SESSION_CODE,
+  lostSessionFailure,
+  normalizeApiMessage,
+  success,
+  type ServiceResult,
+} from "./common/service-result";
+import { asRecord, idText, isRecord, isRecordOrList, textOf, trimmedText, type Rec } from "../common/values";
 
-export const MISSING_USER_MESSAGE = "登录状态已失效，请重新登录";
+export const MISSING_USER_MESSAGE = LOST_SESSION_MESSAGE;
 export const DOUDIAN_LIVE_SUBMIT_REASON =
   "当前店铺已启用真实抖店商品模式，请使用商品列表、SKU 列表和真实抖店提交流程。";
 export const DOUDIAN_EMPTY_MESSAGE = "当前店铺暂无真实抖店商品";
@@ -15,6 +24,7 @@ export const UNREADABLE_PROGRESS_MESSAGE = "抖店修改进度返回内容无法
 const RETRYABLE_STATUSES = new Set([0, 408, 429, 500, 502, 503, 504]);
 const RETRYABLE_WORDS = ["timeout", "timed out", "network", "connect", "dns", "reset by peer"];
 const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const DIGITS_TEXT = /^\d+$/;
 
 export function buildDoudianLiveSubmitReason(): string {
   return DOUDIAN_LIVE_SUBMIT_REASON;
@@ -44,6 +54,16 @@ function wholeIdOf(value: unknown): number {
   return id > 0 && Number.isSafeInteger(id) ? id : 0;
 }
 
+/**
+ * A whole number of 0 or more as the backend wrote it (a number, or a text of digits alone), else
+ * null. A fraction or an exponent text is no count: "1e-300" or 0.5 applied SKUs would make a
+ * failed job look applied.
+ */
+export function wholeCountOf(value: unknown): number | null {
+  const n = typeof value === "string" && DIGITS_TEXT.test(value.trim()) ? Number(value.trim()) : value;
+  return typeof n === "number" && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 export function normalizePlatformType(value: unknown): string {
   return trimmedText(value).toLowerCase();
 }
@@ -71,18 +91,26 @@ function listIn(body: Rec, name: string): unknown[] | null {
   return null;
 }
 
-export function normalizeShopRows(body: unknown): unknown[] {
-  return isRecord(body) ? (listIn(body, "shops") ?? []) : [];
+/**
+ * The rows of a 2xx list body, or null when it holds no readable list: an HTML page or a cut
+ * JSON text (read as an empty record), a gateway's `{code:500}`, a bare list where the body
+ * record belongs, rows that are not records. Read as "no rows", any of these would empty the
+ * goods table or drop the current shop on a reply that says nothing.
+ */
+function readableRows(body: unknown, name: string): unknown[] | null {
+  const rows = isRecord(body) ? listIn(body, name) : null;
+  return rows && rows.every(isRecord) ? rows : null;
 }
 
-export function normalizeGoodsPayload(body: unknown): unknown[] {
-  return isRecord(body) ? (listIn(body, "goods") ?? []) : [];
+/** The text of a failure whose 2xx body could not be read. */
+function unreadableFailure(response: ApiResponse, fallbackCode: string, fallbackMessage: string) {
+  return failure(`${fallbackMessage} (HTTP ${Math.trunc(toSafeNumber(response.status, 0))})`, fallbackCode);
 }
 
-/** In this module a 2xx whose body says `success: false` is a refusal too. */
+/** In this module a 2xx whose body refuses (its `success` is present and not true) fails too. */
 export function isFailedReply(response: ApiResponse | null | undefined): boolean {
   if (!response || response.ok !== true) return true;
-  return isRecord(response.payload) && response.payload.success === false;
+  return isRefusedBody(response.payload);
 }
 
 /**
@@ -120,7 +148,8 @@ export function failFromHttp(
   const status = Math.trunc(toSafeNumber(response?.status, 0));
   const body = isRecord(response?.payload) ? (response!.payload as Rec) : {};
   const bodyCode = trimmedText(body.code);
-  if (status === 401) return failure(MISSING_USER_MESSAGE, "MISSING_USER");
+  const lost = lostSessionFailure(response);
+  if (lost) return lost;
   if (status === 403) return failure(failureText(body, "当前操作无权限"), bodyCode || "FORBIDDEN");
   return failure(failureText(body, `${fallbackMessage} (HTTP ${status})`), bodyCode || fallbackCode);
 }
@@ -163,12 +192,36 @@ function replyText(body: Rec, name: string, fallback: string): string {
   return fallback;
 }
 
-function replyNumber(body: Rec, name: string): number | null {
+/** A reply field at the top of the body, else inside its `data`; undefined when neither holds one. */
+function replyValue(body: Rec, name: string): unknown {
   for (const value of [body[name], asRecord(body.data)[name]]) {
-    const n = numericValueOf(value);
-    if (Number.isFinite(n)) return n;
+    if (value !== undefined && value !== null) return value;
   }
-  return null;
+  return undefined;
+}
+
+/** A count field as a whole number; one the backend wrote in any other form counts as 0. */
+function replyCount(body: Rec, name: string): number | null {
+  const value = replyValue(body, name);
+  return value === undefined ? null : (wholeCountOf(value) ?? 0);
+}
+
+/** The job a reply names: 0 when it names none, null when its job id is no whole number. */
+function replyJobId(body: Rec): number | null {
+  const value = replyValue(body, "job_id");
+  return value === undefined ? 0 : wholeCountOf(value);
+}
+
+/** Whether a progress reply speaks of a job other than the one asked for (anywhere it names one). */
+function namesOtherJob(body: Rec, jobId: number): boolean {
+  return [body.job_id, asRecord(body.data).job_id].some(
+    (value) => value !== undefined && value !== null && wholeCountOf(value) !== jobId,
+  );
+}
+
+/** A shop id the reply names, at the top of the body or inside its `data`. */
+function replyShopId(body: Rec, fallback: string): string {
+  return idText(body.shop_id) || idText(asRecord(body.data).shop_id) || fallback;
 }
 
 function replyProduct(body: Rec): Rec | null {
@@ -189,8 +242,20 @@ function isAcceptedReply(response: ApiResponse): boolean {
   if (!isReadableReply(response)) return false;
   const body = response.payload as Rec;
   if (body.success === true) return true;
-  const jobId = replyNumber(body, "job_id");
-  return (jobId !== null && jobId !== 0) || replyText(body, "sync_state", "") !== "";
+  return (replyJobId(body) ?? 0) > 0 || replyText(body, "sync_state", "") !== "";
+}
+
+/**
+ * Whether a failed submission may still have made its job: no answer, a 2xx nobody can read or
+ * whose job id is garbled, or a gateway's 5xx page. Only a reply that refuses in words (a 4xx, or a
+ * body whose `success` refuses) is known to have made nothing; the page keeps the request id
+ * otherwise, so the resubmission is the same job.
+ */
+function isOutcomeUnknown(reply: ApiResponse, jobId: number | null): boolean {
+  if (reply.status === 0) return true;
+  if (isRefusedBody(reply.payload)) return false;
+  if (reply.ok === true) return !isAcceptedReply(reply) || jobId === null;
+  return reply.status >= 500;
 }
 
 type Step<T> = { ok: true; value: T } | { ok: false; result: ServiceResult };
@@ -219,19 +284,18 @@ export function createProductService(deps: ServiceDeps) {
 
   function resolveToken(): Step<CallContext> {
     const token = trimmedText(session.getSession().token);
-    if (!token) return stop(failure(MISSING_USER_MESSAGE, "MISSING_USER"));
+    if (!token) return stop(failure(MISSING_USER_MESSAGE, LOST_SESSION_CODE));
     return done({ token, generation: session.getGeneration() });
   }
 
   async function resolveShopId(ctx: CallContext, explicitShopId: unknown): Promise<Step<string>> {
-    const given = trimmedText(explicitShopId) || trimmedText(session.getSession().currentShopId);
+    const given = idText(explicitShopId) || idText(session.getSession().currentShopId);
     if (given) return done(given);
-    const reply = await api.shopApi.listShops({ token: ctx.token });
-    if (isFailedReply(reply)) return stop(failFromHttp(reply, "LIST_SHOPS_FAILED", "读取店铺失败"));
-    const rows = normalizeShopRows(reply.payload);
-    if (rows.length === 0) return stop(failure("请先完成抖店授权", "MISSING_SHOP"));
-    const row = asRecord(rows.find((r) => isRecord(r) && Boolean(r.is_default)) ?? rows[0]);
-    const id = trimmedText(row.shop_id);
+    const rows = await listShopRows(ctx);
+    if (!rows.ok) return rows;
+    if (rows.value.length === 0) return stop(failure("请先完成抖店授权", "MISSING_SHOP"));
+    const row = asRecord(rows.value.find((r) => isRecord(r) && r.is_default === true) ?? rows.value[0]);
+    const id = idText(row.shop_id);
     if (!id) return stop(failure("请先同步当前抖店状态", "MISSING_SHOP"));
     if (ownsSession(ctx)) {
       session.setCurrentShopId(id);
@@ -245,16 +309,25 @@ export function createProductService(deps: ServiceDeps) {
    * login or a network blip must not switch a real shop into local mode.
    */
   async function resolveShopMeta(ctx: CallContext, shopId: string): Promise<Step<Rec | null>> {
-    const id = trimmedText(shopId);
+    const id = idText(shopId);
     const current = session.getSession().currentShop;
-    if (id && isRecord(current) && trimmedText(current.shop_id) === id) return done(current);
-    const reply = await api.shopApi.listShops({ token: ctx.token });
-    if (isFailedReply(reply)) return stop(failFromHttp(reply, "LIST_SHOPS_FAILED", "读取店铺失败"));
-    const row = normalizeShopRows(reply.payload).find((r) => isRecord(r) && trimmedText(r.shop_id) === id);
+    if (id && isRecord(current) && idText(current.shop_id) === id) return done(current);
+    const rows = await listShopRows(ctx);
+    if (!rows.ok) return rows;
+    const row = rows.value.find((r) => isRecord(r) && idText(r.shop_id) === id);
     if (!isRecord(row)) return done(null);
     // Only the current shop's own row may become its record, so id and record never disagree.
     if (ownsSession(ctx) && session.getSession().currentShopId === id) session.setCurrentShop(row);
     return done(row);
+  }
+
+  /** The account's shops; a reply that lists nothing readable fails like a refused one. */
+  async function listShopRows(ctx: CallContext): Promise<Step<unknown[]>> {
+    const reply = await api.shopApi.listShops({ token: ctx.token });
+    if (isFailedReply(reply)) return stop(failFromHttp(reply, "LIST_SHOPS_FAILED", "读取店铺失败"));
+    const rows = readableRows(reply.payload, "shops");
+    if (!rows) return stop(unreadableFailure(reply, "LIST_SHOPS_FAILED", "读取店铺失败"));
+    return done(rows);
   }
 
   async function fetchGoodsRaw(
@@ -264,9 +337,11 @@ export function createProductService(deps: ServiceDeps) {
   ): Promise<Step<{ goods: unknown[]; source: string; warning: string }>> {
     const reply = await api.productApi.listGoods({ token: ctx.token, shop_id: shopId, sync_mode: syncMode });
     if (isFailedReply(reply)) return stop(failFromHttp(reply, "LOAD_PRODUCTS_FAILED", "读取商品失败"));
+    const goods = readableRows(reply.payload, "goods");
+    if (!goods) return stop(unreadableFailure(reply, "LOAD_PRODUCTS_FAILED", "读取商品失败"));
     const body = asRecord(reply.payload);
     return done({
-      goods: normalizeGoodsPayload(body),
+      goods,
       source: isRecordOrList(body.source) ? "" : trimmedText(body.source),
       warning: isRecordOrList(body.warning) ? "" : trimmedText(body.warning),
     });
@@ -374,7 +449,10 @@ export function createProductService(deps: ServiceDeps) {
     if (isFailedReply(reply)) return failFromHttp(reply, "GOODS_DETAIL_FAILED", "读取商品规格失败");
     const body = asRecord(reply.payload);
     const inner = asRecord(body.data);
-    const product = isRecord(inner.product) ? inner.product : isRecord(body.product) ? body.product : {};
+    const product = isRecord(inner.product) ? inner.product : isRecord(body.product) ? body.product : null;
+    // Without its product record the reply says nothing of the SKUs; shown as none they would
+    // read as a product without SKUs.
+    if (!product) return unreadableFailure(reply, "GOODS_DETAIL_FAILED", "读取商品规格失败");
     const field = (name: string) => {
       for (const value of [inner[name], body[name]]) {
         if (value !== undefined && value !== null && !isRecordOrList(value)) return trimmedText(value);
@@ -441,23 +519,25 @@ export function createProductService(deps: ServiceDeps) {
       request_id: submitRequestId,
     });
     const reply = await withHttpRetry(() => api.productApi.submitDoudianEdit({ ...request }));
-    if (isFailedReply(reply) || !isAcceptedReply(reply)) {
-      return failFromHttp(reply, "DOUDIAN_SUBMIT_FAILED", "提交抖店真实修改失败");
-    }
     const body = asRecord(reply.payload);
+    const jobId = replyJobId(body);
+    // A job id that is no whole number names no job the page could follow.
+    if (isFailedReply(reply) || !isAcceptedReply(reply) || jobId === null) {
+      const result = failFromHttp(reply, "DOUDIAN_SUBMIT_FAILED", "提交抖店真实修改失败");
+      return isOutcomeUnknown(reply, jobId) ? { ...result, data: { outcome_unknown: true } } : result;
+    }
     const data: Rec = {};
     const product = replyProduct(body);
     if (product) data.product = product;
     if (skuId) data.sku_id = skuId;
-    const jobId = replyNumber(body, "job_id");
-    if (jobId !== null && jobId !== 0) data.job_id = jobId;
+    if (jobId > 0) data.job_id = jobId;
     data.submit_request_id = submitRequestId;
     data.publish_request_id = submitRequestId;
     data.sync_state = replyText(body, "sync_state", "submitted");
     data.sync_state_text = replyText(body, "sync_state_text", "已提交");
-    data.applied_sku_count = replyNumber(body, "applied_sku_count") ?? 0;
-    data.total_sku_count = replyNumber(body, "total_sku_count") ?? 0;
-    data.completed_sku_count = replyNumber(body, "completed_sku_count") ?? 0;
+    data.applied_sku_count = replyCount(body, "applied_sku_count") ?? 0;
+    data.total_sku_count = replyCount(body, "total_sku_count") ?? 0;
+    data.completed_sku_count = replyCount(body, "completed_sku_count") ?? 0;
     const tag = trimmedText(args.product_tag);
     const message = replyMessage(body, "已提交真实抖店价格修改");
     return success(data, tag ? `${message}：${tag}` : message);
@@ -473,20 +553,18 @@ export function createProductService(deps: ServiceDeps) {
       api.productApi.getDoudianEditProgress({ token: ctx.token, job_id: jobId, shop_id: shopId }),
     );
     if (isFailedReply(reply)) return failFromHttp(reply, "DOUDIAN_PROGRESS_FAILED", "读取抖店修改进度失败");
-    // Taken as "pending", an unreadable reply would keep the page polling for nothing.
-    if (!isReadableReply(reply)) {
-      return failure(
-        `${UNREADABLE_PROGRESS_MESSAGE} (HTTP ${Math.trunc(toSafeNumber(reply.status, 0))})`,
-        "DOUDIAN_PROGRESS_FAILED",
-      );
+    // Taken as "pending", an unreadable reply would keep the page polling for nothing; one about
+    // another job says nothing of this one, least of all that it was confirmed.
+    if (!isReadableReply(reply) || namesOtherJob(asRecord(reply.payload), jobId)) {
+      return unreadableFailure(reply, "DOUDIAN_PROGRESS_FAILED", UNREADABLE_PROGRESS_MESSAGE);
     }
     const body = asRecord(reply.payload);
     const data: Rec = {
-      job_id: replyNumber(body, "job_id") ?? jobId,
-      goods_id: replyNumber(body, "goods_id") ?? 0,
-      shop_id: replyText(body, "shop_id", shopId),
-      total_sku_count: replyNumber(body, "total_sku_count") ?? 0,
-      completed_sku_count: replyNumber(body, "completed_sku_count") ?? 0,
+      job_id: jobId,
+      goods_id: replyCount(body, "goods_id") ?? 0,
+      shop_id: replyShopId(body, shopId),
+      total_sku_count: replyCount(body, "total_sku_count") ?? 0,
+      completed_sku_count: replyCount(body, "completed_sku_count") ?? 0,
       sync_state: replyText(body, "sync_state", "pending"),
       sync_state_text: replyText(body, "sync_state_text", "处理中"),
     };
@@ -495,7 +573,7 @@ export function createProductService(deps: ServiceDeps) {
     // Passed through so that an edit Doudian applied is not shown as failed.
     const applyState = replyText(body, "apply_state", "");
     if (applyState) data.apply_state = applyState;
-    const appliedCount = replyNumber(body, "applied_sku_count");
+    const appliedCount = replyCount(body, "applied_sku_count");
     if (appliedCount !== null) data.applied_sku_count = appliedCount;
     return success(data, replyMessage(body, "已读取抖店修改进度"));
   }
@@ -530,7 +608,7 @@ export function createProductService(deps: ServiceDeps) {
     const data: Rec = {};
     const product = replyProduct(body);
     if (product) data.product = product;
-    data.applied_sku_count = replyNumber(body, "applied_sku_count") ?? 0;
+    data.applied_sku_count = replyCount(body, "applied_sku_count") ?? 0;
     data.request_id = batchRequestId;
     return success(data, replyMessage(body, "已批量同步抖店 SKU 库存"));
   }

@@ -1,5 +1,5 @@
 import type { ApiResponse } from "../api/http-client";
-import { failure, fromApiResponse, type ServiceResult } from "./common/service-result";
+import { failure, fromApiResponse, fromTokenApiResponse, type ServiceResult } from "./common/service-result";
 
 export const NOT_LOGGED_IN_CODE = "AUTH_NOT_LOGGED_IN";
 export const NOT_LOGGED_IN_MESSAGE = "未登录";
@@ -22,13 +22,24 @@ export async function sendRequest(
   }
 }
 
+async function resultOf(
+  call: () => Promise<ApiResponse>,
+  convert: (response: ApiResponse) => ServiceResult,
+): Promise<ServiceResult> {
+  const sent = await sendRequest(call);
+  return "refused" in sent ? sent.refused : convert(sent.response);
+}
+
 /** One request turned into a result with the operation's fallback text and code. */
-export async function requestResult(
+export const requestResult = (
   call: () => Promise<ApiResponse>,
   fallbackMessage: string,
   fallbackCode: string,
-): Promise<ServiceResult> {
-  const sent = await sendRequest(call);
-  if ("refused" in sent) return sent.refused;
-  return fromApiResponse(sent.response, fallbackMessage, fallbackCode);
-}
+) => resultOf(call, (response) => fromApiResponse(response, fallbackMessage, fallbackCode));
+
+/** `requestResult` for a request that carries the session's token: a 401 is the lapsed login. */
+export const tokenRequestResult = (
+  call: () => Promise<ApiResponse>,
+  fallbackMessage: string,
+  fallbackCode: string,
+) => resultOf(call, (response) => fromTokenApiResponse(response, fallbackMessage, fallbackCode));

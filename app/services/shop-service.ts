@@ -1,6 +1,6 @@
 import type { ServiceDeps } from "./common/service-deps";
-import { failure, fromApiResponse, success, type ServiceResult } from "./common/service-result";
-import { asRecord, isRecord, trimmedText, type Rec } from "../common/values";
+import { failure, fromTokenApiResponse, success, type ServiceResult } from "./common/service-result";
+import { asRecord, idText, isRecord, trimmedText, type Rec } from "../common/values";
 
 export const AUTHORIZATION_PLACEHOLDER_NAME = "抖店授权店铺";
 export const DEFAULT_PLATFORM_TYPE = "抖音";
@@ -16,14 +16,27 @@ export function buildAuthorizationPlaceholderShop(): Rec {
   };
 }
 
+/** A shop id: a non-blank text or a whole number; JSON's 1e400 (Infinity) is none. */
 export function normalizeShopId(value: unknown): string {
-  return trimmedText(value);
+  return idText(value);
 }
 
 export function normalizeShops(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (isRecord(value) && Array.isArray(value.shops)) return value.shops;
-  return [];
+  return readableShops(value) ?? [];
+}
+
+/**
+ * The shop rows of a list reply's data, or null when it lists nothing readable: an empty record
+ * (an HTML page or cut JSON on a 2xx), a gateway's `{code:500}`, rows that are not records.
+ * Read as "no shops", such a reply would drop the current shop.
+ */
+export function readableShops(value: unknown): unknown[] | null {
+  const rows = Array.isArray(value)
+    ? value
+    : isRecord(value) && Array.isArray(value.shops)
+      ? value.shops
+      : null;
+  return rows && rows.every(isRecord) ? rows : null;
 }
 
 export function authMissingResult(): ServiceResult {
@@ -48,7 +61,7 @@ export function pickPrimaryShop(rows: unknown[], preferredShopId: unknown = ""):
   }
   return (
     records.find((row) => trimmedText(row.authorization_status) === "authorized") ??
-    records.find((row) => Boolean(row.is_default)) ??
+    records.find((row) => row.is_default === true) ??
     records[0] ??
     null
   );
@@ -82,9 +95,11 @@ export function createShopService(deps: ServiceDeps) {
     const generation = session.getGeneration();
     const reply = await api.shopApi.listShops({ token });
     if (!stillOwns(token, generation)) return authMissingResult() as ServiceResult<unknown[]>;
-    const result = fromApiResponse(reply, "获取店铺列表失败", "SHOP_LIST_FAILED");
+    const result = fromTokenApiResponse(reply, "获取店铺列表失败", "SHOP_LIST_FAILED");
     if (!result.success) return result as ServiceResult<unknown[]>;
-    return { ...result, data: normalizeShops(result.data) };
+    const rows = readableShops(result.data);
+    if (!rows) return failure(`获取店铺列表失败（状态 ${reply.status}）`, "SHOP_LIST_FAILED");
+    return { ...result, data: rows };
   }
 
   async function ensureCurrentShop(args: Rec = {}): Promise<ServiceResult> {
@@ -129,13 +144,13 @@ export function createShopService(deps: ServiceDeps) {
   }
 
   async function plainShopCall(
-    call: (token: string) => Promise<Parameters<typeof fromApiResponse>[0]>,
+    call: (token: string) => Promise<Parameters<typeof fromTokenApiResponse>[0]>,
     fallbackMessage: string,
     fallbackCode: string,
   ): Promise<ServiceResult> {
     const token = resolveToken();
     if (!token) return authMissingResult();
-    return fromApiResponse(await call(token), fallbackMessage, fallbackCode);
+    return fromTokenApiResponse(await call(token), fallbackMessage, fallbackCode);
   }
 
   const addShop = (args: Rec = {}) =>
@@ -162,7 +177,7 @@ export function createShopService(deps: ServiceDeps) {
     const token = resolveToken();
     if (!token) return authMissingResult();
     const generation = session.getGeneration();
-    const result = fromApiResponse(
+    const result = fromTokenApiResponse(
       await api.shopApi.deleteShop({ token, shop_id: args.shop_id }),
       "解绑当前抖店失败",
       "SHOP_DELETE_FAILED",
@@ -191,7 +206,7 @@ export function createShopService(deps: ServiceDeps) {
     if (!token) return authMissingResult();
     const generation = session.getGeneration();
     const syncDefault = args.sync_default === undefined ? true : Boolean(args.sync_default);
-    const result = fromApiResponse(
+    const result = fromTokenApiResponse(
       await api.shopApi.switchContext({
         token,
         shop_id: args.shop_id,
@@ -240,7 +255,7 @@ export function createShopService(deps: ServiceDeps) {
       platform_type: platformType,
       force_reauthorize: args.force_reauthorize === true,
     });
-    const result = fromApiResponse(reply, "获取授权链接失败", "SHOP_AUTHORIZATION_FAILED");
+    const result = fromTokenApiResponse(reply, "获取授权链接失败", "SHOP_AUTHORIZATION_FAILED");
     if (!stillOwns(token, generation)) return authMissingResult();
     if (!result.success) return result;
     const data = asRecord(result.data);
@@ -284,7 +299,7 @@ export function createShopService(deps: ServiceDeps) {
       read_saved: args.read_saved === true,
     });
     if (!stillOwns(token, generation)) return authMissingResult();
-    const result = fromApiResponse(reply, "查询授权结果失败", "SHOP_AUTHORIZATION_QUERY_FAILED");
+    const result = fromTokenApiResponse(reply, "查询授权结果失败", "SHOP_AUTHORIZATION_QUERY_FAILED");
     if (!result.success) return result;
     const data = asRecord(result.data);
     // An attempt still in progress: the page keeps polling, nothing is refreshed yet.

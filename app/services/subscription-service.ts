@@ -1,7 +1,7 @@
 import type { ServiceDeps } from "./common/service-deps";
 import type { ServiceResult } from "./common/service-result";
 import { trimmedText, type Rec } from "../common/values";
-import { notLoggedIn, requestResult } from "./service-call";
+import { notLoggedIn, tokenRequestResult } from "./service-call";
 
 /** The pull of the server's push notices. */
 export function createSubscriptionService({ session, api }: ServiceDeps) {
@@ -9,7 +9,7 @@ export function createSubscriptionService({ session, api }: ServiceDeps) {
     getPushMessages: async (args: Rec = {}): Promise<ServiceResult> => {
       const token = trimmedText(session.getSession().token);
       if (!token) return notLoggedIn();
-      return requestResult(
+      return tokenRequestResult(
         () => api.subscriptionApi.getPushMessages({ token, after_id: args.after_id, limit: args.limit }),
         "读取推送消息失败",
         "SUBSCRIPTION_PUSH_MESSAGES_FAILED",

@@ -64,6 +64,9 @@ export interface GoodsArea {
     outcome: JobOutcome;
     /** Hold the reply of the next submission this long after the job was made (a slow network). */
     delayNextSubmitReplyMs: number;
+    /** Cut the replies of this many submissions from now on, after their jobs were made. */
+    cutNextSubmitReplies: number;
+    cutSubmitRepliesAs: "reset" | "truncated";
   };
 }
 
@@ -218,7 +221,13 @@ function seedGoods(state: DemoState): GoodsArea {
     jobsByRequest: new Map(),
     batchesByRequest: new Map(),
     nextJobId: 5001,
-    config: { confirmDelayMs: 1500, outcome: "confirm", delayNextSubmitReplyMs: 0 },
+    config: {
+      confirmDelayMs: 1500,
+      outcome: "confirm",
+      delayNextSubmitReplyMs: 0,
+      cutNextSubmitReplies: 0,
+      cutSubmitRepliesAs: "reset",
+    },
   };
 }
 
@@ -482,6 +491,10 @@ export function registerGoodsRoutes(router: Router, state: DemoState) {
       if (hold > 0) {
         area.config.delayNextSubmitReplyMs = 0;
         await wait(hold);
+      }
+      if (area.config.cutNextSubmitReplies > 0) {
+        area.config.cutNextSubmitReplies -= 1;
+        return { ...ok(submitView(job), message), cut: area.config.cutSubmitRepliesAs };
       }
       return ok(submitView(job), message);
     }),

@@ -81,6 +81,33 @@ describe("stand-in goods routes", () => {
     expect(goodsArea(backend.demo).jobs.size).toBe(1);
   });
 
+  it.each([
+    ["reset", (response: Promise<Response>) => expect(response).rejects.toThrow()],
+    [
+      "truncated",
+      async (response: Promise<Response>) => {
+        const text = await (await response).text();
+        expect(text.startsWith('{"success":true')).toBe(true);
+        expect(() => JSON.parse(text)).toThrow();
+      },
+    ],
+  ] as const)("makes the job, then cuts the next reply as %s", async (how, check) => {
+    const area = goodsArea(backend.demo);
+    area.config.cutNextSubmitReplies = 1;
+    area.config.cutSubmitRepliesAs = how;
+    await check(
+      fetch(`${backend.baseUrl}/goods/submit-doudian-edit`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify(edit()),
+      }),
+    );
+    expect(area.jobs.size).toBe(1);
+    const again = await call("POST", "/goods/submit-doudian-edit", edit());
+    expect(again.json.data.job_id).toBe([...area.jobs.keys()][0]);
+    expect(area.config.cutNextSubmitReplies).toBe(0);
+  });
+
   it("moves a job from pending to confirmed after the configured delay", async () => {
     goodsArea(backend.demo).config.confirmDelayMs = 5000;
     const job = (await call("POST", "/goods/submit-doudian-edit", edit({ stock: 9 }))).json.data.job_id;

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { goodsArea } from "../../dev-backend/demo/goods-routes";
 import { infoArea } from "../../dev-backend/demo/info-routes";
+import { shopArea } from "../../dev-backend/demo/shop-routes";
 import { voiceArea } from "../../dev-backend/demo/voice-routes";
 import { buildPage } from "./support/build-page";
 import { startE2eHost, type E2eHost } from "./support/e2e-host";
@@ -21,6 +22,37 @@ async function openMonitor(app: Page, watch: { inFlight: number }): Promise<void
 }
 
 const SUBMIT = "/goods/submit-doudian-edit";
+const PROGRESS = "/goods/submit-doudian-edit-progress";
+
+type ProbeWindow = { __monitorProbe: { skuIds(): string[]; stagePrice(s: string, p: string): boolean } };
+
+/** Stages a price on the first SKU row, as a spoken edit would, and answers the row's SKU id. */
+async function stageFirstRow(app: Page, price: string): Promise<string> {
+  const skuId = await app.evaluate(() => (window as never as ProbeWindow).__monitorProbe.skuIds()[0]);
+  const staged = await app.evaluate(
+    ([id, value]) => (window as never as ProbeWindow).__monitorProbe.stagePrice(id, value),
+    [skuId, price],
+  );
+  expect(staged).toBe(true);
+  return skuId;
+}
+
+/** Presses the publish button, confirms with Enter and waits until the run has ended. */
+async function publishConfirmed(app: Page): Promise<void> {
+  await app.click("#btn-monitor-publish");
+  await app.waitForSelector("#monitor-submit-confirm-dialog[open]");
+  await app.keyboard.press("Enter");
+  await app.waitForFunction(
+    () => document.getElementById("btn-monitor-publish")?.textContent !== "提交中...",
+    null,
+    { timeout: 30000 },
+  );
+}
+
+const messageTitles = (t: E2eHost) =>
+  t.fakes.dialogs.calls
+    .filter((call) => call.kind === "message")
+    .map((call) => (call.options as { title?: string }).title);
 
 describe("the publish run in the real host", () => {
   let pageDir = "";
@@ -109,6 +141,88 @@ describe("the publish run in the real host", () => {
       null,
       { timeout: 15000 },
     );
+  }, 90000);
+
+  /** A host on the probe page, without push notices, whose Doudian decides each job after 600 ms. */
+  async function startQuickHost(watch: { inFlight: number }) {
+    const host = await startE2eHost({ headless: true, pageDir, wrapDispatcher: watchDispatcher(watch) });
+    infoArea(host.backend.demo).pushMessages.length = 0;
+    const area = goodsArea(host.backend.demo);
+    area.config.confirmDelayMs = 600;
+    return { host, area };
+  }
+
+  it("follows the job the host sent to Doudian when the shop was bound after the monitor loaded, and shows Doudian's failure", async () => {
+    const watch = { inFlight: 0 };
+    const { host, area } = await startQuickHost(watch);
+    try {
+      area.config.outcome = "fail";
+      // The shop is not yet bound when the monitor loads its goods, so the page takes local mode.
+      const shop = shopArea(host.backend.demo).shops.get("s1001")!;
+      const bound = { ...shop };
+      Object.assign(shop, {
+        provider_shop_name: "",
+        provider_seller_nick: "",
+        authorization_status: "unauthorized",
+      });
+      const app = await logInAsDemo(host);
+      await openMonitor(app, watch);
+
+      // Authorised meanwhile in the browser; the host learns it at its next shop list.
+      Object.assign(shop, bound);
+      await app.evaluate(() =>
+        (
+          window as never as { desktopApi: { invoke(n: string, a: string, x: unknown): Promise<unknown> } }
+        ).desktopApi.invoke("shop", "list_shops", {}),
+      );
+      await stageFirstRow(app, "49.9");
+      await publishConfirmed(app);
+
+      await expect.poll(() => messageTitles(host), { timeout: 20000 }).toEqual(["提交修改失败"]);
+      expect(host.backend.requestsTo("POST", SUBMIT)).toHaveLength(1);
+      expect(host.backend.requestsTo("GET", PROGRESS).length).toBeGreaterThan(0);
+      expect([...area.jobs.values()].map((job) => job.state)).toEqual(["failed"]);
+      expect(host.fakes.notifications.shown.filter((n) => n.title === "同步成功")).toEqual([]);
+      expect(await app.getAttribute('#monitor-pending-body tr[data-index="0"]', "data-submit-status")).toBe(
+        "failed",
+      );
+    } finally {
+      await host.close();
+    }
+  }, 90000);
+
+  it("sends a submission whose replies were cut again with its request id, and Doudian gets one job", async () => {
+    const watch = { inFlight: 0 };
+    const { host, area } = await startQuickHost(watch);
+    try {
+      const app = await logInAsDemo(host);
+      await openMonitor(app, watch);
+      // The job is made, and the reply of the host's attempt and of its retry never arrive.
+      area.config.cutNextSubmitReplies = 2;
+      area.config.cutSubmitRepliesAs = "reset";
+      await stageFirstRow(app, "48.8");
+      await publishConfirmed(app);
+      await expect.poll(() => messageTitles(host), { timeout: 20000 }).toEqual(["提交修改失败"]);
+      expect(await app.getAttribute('#monitor-pending-body tr[data-index="0"]', "data-submit-status")).toBe(
+        "failed",
+      );
+      expect(area.jobs.size).toBe(1);
+
+      // The seller sends the same edit again.
+      await publishConfirmed(app);
+      await expect
+        .poll(() => host.fakes.notifications.shown.filter((n) => n.title === "同步成功"), { timeout: 20000 })
+        .toEqual([{ title: "同步成功", body: "规格改价成功" }]);
+      const ids = host.backend
+        .requestsTo("POST", SUBMIT)
+        .map((r) => (r.body as { request_id: string }).request_id);
+      expect(ids).toHaveLength(3);
+      expect(new Set(ids).size).toBe(1);
+      expect(area.jobs.size).toBe(1);
+      expect([...area.jobs.values()][0]).toMatchObject({ state: "confirmed", price: 48.8 });
+    } finally {
+      await host.close();
+    }
   }, 90000);
 
   it("takes a spoken price from push-to-talk to a confirmed Doudian edit, with Enter twice", async () => {

@@ -7,6 +7,8 @@ import type { AddressInfo } from "node:net";
 import { build } from "esbuild";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_NESTING_DEPTH } from "../../app/renderer/content/cloud-content";
+import { DEEP_MARKUP } from "../renderer/content/deep-markup";
 
 const CHROMIUM = "/usr/bin/chromium";
 
@@ -52,6 +54,10 @@ const HOSTILE: Array<[string, string]> = [
     "a handler on an allowed tag",
     '<p onclick="window.__ran.push(\'click\')" style="background:url(/bg)">正文</p>',
   ],
+  [
+    "an image whose tag forms only when the tags past the nesting bound are left out",
+    "<b>".repeat(100) + '<<i>img src="/deep" onerror="window.__ran.push(\'deep\')">',
+  ],
 ];
 
 describe.skipIf(!existsSync(CHROMIUM))("the cloud content renderer in Chromium", () => {
@@ -62,7 +68,15 @@ describe.skipIf(!existsSync(CHROMIUM))("the cloud content renderer in Chromium",
 
   beforeAll(async () => {
     const built = await build({
-      entryPoints: ["app/renderer/content/cloud-content-entry.ts"],
+      // The page's entry, and the nesting bound for the tests to look at.
+      stdin: {
+        contents:
+          'import "./app/renderer/content/cloud-content-entry";\n' +
+          'import { boundHtmlNesting } from "./app/renderer/content/cloud-content";\n' +
+          "window.__boundHtmlNesting = boundHtmlNesting;",
+        resolveDir: process.cwd(),
+        loader: "ts",
+      },
       bundle: true,
       format: "iife",
       target: "chrome120",
@@ -75,7 +89,8 @@ describe.skipIf(!existsSync(CHROMIUM))("the cloud content renderer in Chromium",
       if (path === "/") {
         res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
         res.end(
-          '<!doctype html><meta charset="utf-8"><body><div id="target"></div><script src="/cloud-content.js"></script>',
+          '<!doctype html><meta charset="utf-8"><style>body { font-family: "WenQuanYi Zen Hei", sans-serif; }</style>' +
+            '<body><div id="target"></div><script src="/cloud-content.js"></script>',
         );
       } else if (path === "/cloud-content.js") {
         res.writeHead(200, { "content-type": "text/javascript" }).end(bundle);
@@ -144,6 +159,49 @@ describe.skipIf(!existsSync(CHROMIUM))("the cloud content renderer in Chromium",
     for (const tag of outcome.tags)
       expect(["p", "table", "tbody", "tr", "td", "h4", "strong", "b", "em", "i", "br", "hr"]).toContain(tag);
     await context.close();
+  });
+
+  // Unbounded, the first of these holds the page for about 25 s.
+  it.each(DEEP_MARKUP)("draws 100 000 of %s quickly, at most the bound deep", async (_case, make) => {
+    const page = await browser.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => "LMCloudContent" in window);
+    const outcome = await page.evaluate((content) => {
+      const win = window as unknown as {
+        __boundHtmlNesting: (content: string) => string;
+        LMCloudContent: { renderContent: (d: Document, t: Element, c: string, f: string) => boolean };
+      };
+      const depthOf = (root: Node) => {
+        let deepest = 0;
+        const stack: Array<[Node, number]> = [[root, 0]];
+        while (stack.length) {
+          const [node, depth] = stack.pop()!;
+          deepest = Math.max(deepest, depth);
+          for (let child = node.firstChild; child; child = child.nextSibling)
+            if (child.nodeType === 1) stack.push([child, depth + 1]);
+        }
+        return deepest;
+      };
+      const target = document.getElementById("target")!;
+      const started = performance.now();
+      win.LMCloudContent.renderContent(document, target, content, "html");
+      void document.body.offsetHeight;
+      const ms = performance.now() - started;
+      const template = document.createElement("template");
+      template.innerHTML = win.__boundHtmlNesting(content);
+      return {
+        ms,
+        parsedDepth: depthOf(template.content),
+        drawnDepth: depthOf(target),
+        tail: (target.textContent ?? "").includes("尾"),
+      };
+    }, make(100000));
+    // Generous for a loaded machine; the figures themselves come from the benchmark.
+    expect(outcome.ms).toBeLessThan(5000);
+    expect(outcome.parsedDepth).toBeLessThanOrEqual(3 * MAX_NESTING_DEPTH);
+    expect(outcome.drawnDepth).toBeLessThanOrEqual(MAX_NESTING_DEPTH);
+    expect(outcome.tail).toBe(true);
+    await page.close();
   });
 
   it("keeps the readable text of a hostile link and paragraph", async () => {

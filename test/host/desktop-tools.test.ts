@@ -3,10 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import {
+  MAX_TOOL_ARGUMENT_CHARS,
   createNotifySend,
   createXdgOpener,
   createZenityDialogs,
+  toolArgument,
 } from "../../app/platform/linux/desktop-tools";
+import { runTool } from "../../app/platform/run-tool";
 
 const dir = mkdtempSync(join(tmpdir(), "lumora-tools-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -163,5 +166,80 @@ describe("createXdgOpener", () => {
         "https://lumora.example/",
       ),
     ).rejects.toThrow();
+  });
+});
+
+describe("runTool", () => {
+  it.each([
+    ["an argument with a NUL in it", ["a\0b"]],
+    ["an argument over 128 KB", ["x".repeat(200 * 1024)]],
+    ["arguments over the system's total", Array.from({ length: 40 }, () => "y".repeat(100 * 1024))],
+  ])("answers a tool that cannot be started with %s as its failure record", async (_n, args) => {
+    const echo = standIn("echo-args");
+    await expect(runTool(echo.path, args, { timeoutMs: 5000 })).resolves.toMatchObject({
+      code: null,
+      failure: "spawn",
+    });
+  });
+
+  it("answers a missing tool as missing", async () => {
+    await expect(runTool(join(dir, "absent"), [], { timeoutMs: 5000 })).resolves.toMatchObject({
+      code: null,
+      failure: "missing",
+    });
+  });
+});
+
+describe("texts handed to the desktop tools", () => {
+  const LONG = "长".repeat(300 * 1024);
+
+  it.each([
+    ["a short text", "库存 <10>", "库存 <10>"],
+    ["a NUL", "价\0格", "价格"],
+    ["a text over the bound", LONG, `${LONG.slice(0, MAX_TOOL_ARGUMENT_CHARS - 1)}…`],
+    [
+      "a cut through a character of two units",
+      "😀".repeat(MAX_TOOL_ARGUMENT_CHARS),
+      `${"😀".repeat((MAX_TOOL_ARGUMENT_CHARS - 2) / 2)}…`,
+    ],
+  ])("makes %s an argument the tools take", (_n, text, expected) => {
+    const argument = toolArgument(text);
+    expect(argument).toBe(expected);
+    expect(Buffer.byteLength(`--text=${argument}`)).toBeLessThan(128 * 1024);
+  });
+
+  it("shows a server text with a NUL and 300 000 characters in a message box", async () => {
+    const zenity = standIn("zenity-long");
+    const dialogs = createZenityDialogs({ env: display, commands: { zenity: zenity.path } });
+    await dialogs.showMessageBox(
+      {
+        title: "提\0示",
+        message: `失败\0：${LONG}`,
+        detail: "",
+        icon: "error",
+        buttons: ["确定"],
+        defaultId: 0,
+        cancelId: 0,
+      },
+      null,
+    );
+    const args = zenity.args();
+    expect(args).toContain("--title=提示");
+    const text = args.find((a) => a.startsWith("--text="))!;
+    expect(text.startsWith("--text=失败：长长")).toBe(true);
+    expect(text.endsWith("…")).toBe(true);
+  });
+
+  it("sends a notification with a NUL and 300 000 characters", async () => {
+    const bus = { ...display, DBUS_SESSION_BUS_ADDRESS: "unix:path=/run/test-bus" };
+    const dbusSend = standIn("dbus-send-long", { stdout: 'array [ string "body" ]' });
+    const notifySend = standIn("notify-send-long");
+    await createNotifySend({
+      env: bus,
+      commands: { dbusSend: dbusSend.path, notifySend: notifySend.path },
+    }).show({ title: "同步\0失败", body: LONG });
+    const args = notifySend.args();
+    expect(args[2]).toBe("同步失败");
+    expect(args[3]).toHaveLength(MAX_TOOL_ARGUMENT_CHARS);
   });
 });

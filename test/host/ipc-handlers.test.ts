@@ -531,4 +531,96 @@ describe("registerIpcHandlers", () => {
       expect(gone.sent).toEqual([]);
     });
   });
+
+  describe("size bounds", () => {
+    const MB = 1024 * 1024;
+    const TOO_LARGE = {
+      success: false,
+      code: "REQUEST_TOO_LARGE",
+      message: "请求内容过大，请缩短后重试",
+      data: null,
+      meta: { session: null },
+    };
+
+    it.each<[BridgeOperation, unknown]>([
+      [
+        "invoke",
+        {
+          namespace: "monitor",
+          action: "parse_voice_command",
+          args: { recognition_text: "价".repeat(5 * MB) },
+        },
+      ],
+      [
+        "invoke",
+        { namespace: "monitor", action: "x", args: { rows: Array.from({ length: 3 * MB }, () => 0) } },
+      ],
+      ["writeClipboardText", { text: "a".repeat(5 * MB) }],
+      ["confirmDialog", { message: "确".repeat(5 * MB) }],
+      ["notify", { title: "t", body: "n".repeat(5 * MB) }],
+    ])("refuses %s with arguments above the bound before any work", async (op, args) => {
+      const t = setup();
+      expect(await t.request(op, args)).toEqual(TOO_LARGE);
+      expect(t.dispatcher.invoke).not.toHaveBeenCalled();
+      expect(t.dialogs.calls).toEqual([]);
+      expect(t.notifications.shown).toEqual([]);
+      expect(t.clipboard.text).toBe("");
+    });
+
+    it("relays arguments below the bound, a full push-to-talk recording among them", async () => {
+      const t = setup();
+      const audio = "A".repeat(Math.ceil((60 * 32000 * 4) / 3));
+      const reply = await t.request("invoke", {
+        namespace: "monitor",
+        action: "recognize_audio",
+        args: { audio_base64: audio },
+      });
+      expect(t.dispatcher.invoke).toHaveBeenCalledTimes(1);
+      expect(reply).toMatchObject({ success: false, code: "MISSING_TOKEN" });
+    });
+
+    const cyclic = () => {
+      const reply: Record<string, unknown> = { success: true };
+      reply.self = reply;
+      return reply;
+    };
+
+    it.each([
+      ["49 MB of text", () => ({ success: true, data: "a".repeat(49 * MB) })],
+      ["17 M Chinese characters (51 MB as UTF-8)", () => ({ success: true, data: "价".repeat(17 * MB) })],
+      [
+        "9 M control characters (54 MB written as JSON)",
+        () => ({ success: true, data: "\u0001".repeat(9 * MB) }),
+      ],
+      ["a reply that cannot be written out", cyclic],
+    ])("answers a reply of %s with a failure, logged, instead of delivering it", async (_n, makeReply) => {
+      const t = setup();
+      t.dispatcher.invoke.mockImplementationOnce(async () => makeReply() as never);
+      expect(await t.request("invoke", { namespace: "meta", action: "get_runtime_info" })).toEqual({
+        success: false,
+        code: "REPLY_TOO_LARGE",
+        message: "返回内容过大，无法显示，请缩小范围后重试",
+        data: null,
+        meta: { session: null },
+      });
+      expect(t.logger.lines.at(-1)?.line).toMatch(/^\[bridge\] invoke reply not delivered: \S+ bytes$/);
+    });
+
+    it("delivers a large reply below the bound unchanged", async () => {
+      const t = setup();
+      const reply = { success: true, data: "a".repeat(30 * MB) };
+      t.dispatcher.invoke.mockImplementationOnce(async () => reply as never);
+      expect(await t.request("invoke", { namespace: "meta", action: "get_runtime_info" })).toBe(reply);
+    });
+
+    it("still fails the page's call when a handler throws", async () => {
+      const t = setup();
+      t.dispatcher.invoke.mockImplementationOnce(async () => {
+        throw new Error("escaped");
+      });
+      await expect(t.request("invoke", { namespace: "meta", action: "get_runtime_info" })).rejects.toThrow(
+        "escaped",
+      );
+    });
+  });
 });

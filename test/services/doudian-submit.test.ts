@@ -178,6 +178,25 @@ describe("Doudian submission retry", () => {
     expect(new Set(sent.map((r) => r.rawBody)).size).toBe(1);
   });
 
+  it.each([
+    ["two resets", [{ reset: true }], true],
+    ["a cut JSON body", [{ status: 200, text: '{"success":true,"data":{"job_id":5' }], true],
+    ["an HTML page with 200", [{ status: 200, text: "<html>ok</html>" }], true],
+    ["an empty 200", [{ status: 200, empty: true }], true],
+    ["a 200 with success false", [{ status: 200, json: { success: false, message: "库存锁定中" } }], false],
+    ["a 422", [{ status: 422, json: { code: "INVALID_PRICE", message: "价格无效" } }], false],
+    ["a 401", [fail(401)], false],
+    ["two 502 pages", [{ status: 502, text: "<html></html>" }], true],
+    ["a 200 whose job id is garbled", [okBody({ job_id: "7a" })], true],
+    ["a 200 that names neither success nor a job", [{ status: 200, json: { code: 500 } }], true],
+    ["two 500s whose bodies refuse", [{ status: 500, json: { success: false, message: "服务繁忙" } }], false],
+  ])("tells the page whether the backend may have made the job after %s", async (_n, replies, unknown) => {
+    h.backend.script("POST", SUBMIT, replies);
+    const reply = await productDispatcher().invoke("submit_doudian_sku_edit", edit({ price: 9.9 }));
+    expect(reply.success).toBe(false);
+    expect((reply.data as Record<string, unknown>).outcome_unknown === true).toBe(unknown);
+  });
+
   it("reports the last attempt's failure text", async () => {
     h.backend.script("POST", SUBMIT, [fail(503, "busy"), { status: 502, text: "<html></html>" }]);
     expect(await productDispatcher().invoke("submit_doudian_sku_edit", edit({ price: 1 }))).toMatchObject({
@@ -569,5 +588,87 @@ describe("Doudian stock batch", () => {
     ["no list", { sku_sync_list: "1001002" }, "INVALID_ARGS", "请提供至少一个要同步库存的 SKU"],
   ])("refuses %s", async (_n, extra, code, message) => {
     expect(await batch(extra)).toMatchObject({ success: false, code, message });
+  });
+});
+
+describe("Doudian counts and job ids as the backend writes them", () => {
+  const COUNTS = ["completed_sku_count", "applied_sku_count", "total_sku_count"];
+  const progress = (jobId: unknown) =>
+    h.invoke("product", "get_doudian_submit_progress", { job_id: jobId, shop_id: "s1001" });
+  const withCounts = (value: string) =>
+    `{"success":true,"data":{"job_id":77,"sync_state":"failed",${COUNTS.map((c) => `"${c}":${value}`).join(",")}}}`;
+
+  it.each([
+    ["a whole number", "1", 1],
+    ["a text of digits", '" 2 "', 2],
+    ["a fraction", "0.5", 0],
+    ["an exponent text", '"1e-300"', 0],
+    ["a tiny exponent number", "1e-300", 0],
+    ["1e400", "1e400", 0],
+    ["a decimal text", '"1.0"', 0],
+    ["a negative count", "-1", 0],
+    ["a word", '"applied"', 0],
+    ["true", "true", 0],
+    ["a list", "[1]", 0],
+  ])("passes a count written as %s on as %j", async (_n, value, expected) => {
+    const expectedCounts = Object.fromEntries(COUNTS.map((c) => [c, expected]));
+    h.backend.script("GET", PROGRESS, { status: 200, text: withCounts(value) });
+    expect((await progress(77)).data).toMatchObject(expectedCounts);
+    h.backend.script("POST", SUBMIT, { status: 200, text: withCounts(value) });
+    expect((await h.invoke("product", "submit_doudian_sku_edit", edit({ price: 10 }))).data).toMatchObject(
+      expectedCounts,
+    );
+  });
+
+  it.each([
+    ["another job at the top", { success: true, job_id: 999999, sync_state: "confirmed" }],
+    ["another job inside data", { success: true, data: { job_id: 999999, sync_state: "confirmed" } }],
+    [
+      "the asked job at the top but another inside",
+      { job_id: 5001, data: { job_id: 4, sync_state: "confirmed" } },
+    ],
+    ["a job id that is no number", { success: true, job_id: "abc", sync_state: "confirmed" }],
+    ["a fractional job id", { success: true, job_id: 5001.5, sync_state: "confirmed" }],
+  ])("reads a progress reply naming %s as unreadable, never as confirmed", async (_n, json) => {
+    h.backend.script("GET", PROGRESS, { status: 200, json });
+    expect(await progress(5001)).toMatchObject({
+      success: false,
+      code: "DOUDIAN_PROGRESS_FAILED",
+      message: "抖店修改进度返回内容无法识别，请稍后重试 (HTTP 200)",
+      data: {},
+    });
+  });
+
+  it.each([
+    ["the asked job", { success: true, job_id: 5001, sync_state: "confirmed" }],
+    ["the asked job as a text", { success: true, data: { job_id: " 5001 ", sync_state: "confirmed" } }],
+    ["no job at all", { success: true, sync_state: "confirmed" }],
+  ])("reads a progress reply naming %s", async (_n, json) => {
+    h.backend.script("GET", PROGRESS, { status: 200, json });
+    expect(await progress("5001")).toMatchObject({
+      success: true,
+      data: { job_id: 5001, sync_state: "confirmed" },
+    });
+  });
+
+  it.each([
+    ["a fractional job id", { success: true, job_id: 0.5, sync_state: "submitted" }],
+    ["a job id that is no number", { success: true, data: { job_id: "7a", sync_state: "submitted" } }],
+    ["a negative job id", { success: true, job_id: -3, sync_state: "submitted" }],
+  ])("refuses a submission reply with %s: it names no job the page could follow", async (_n, json) => {
+    h.backend.script("POST", SUBMIT, { status: 200, json });
+    expect(await h.invoke("product", "submit_doudian_sku_edit", edit({ price: 10 }))).toMatchObject({
+      success: false,
+      code: "DOUDIAN_SUBMIT_FAILED",
+      message: "提交抖店真实修改失败 (HTTP 200)",
+    });
+  });
+
+  it("takes a job id written as digits", async () => {
+    h.backend.script("POST", SUBMIT, okBody({ job_id: "7", sync_state: "submitted" }));
+    expect((await h.invoke("product", "submit_doudian_sku_edit", edit({ price: 10 }))).data).toMatchObject({
+      job_id: 7,
+      sync_state: "submitted",
+    });
   });
 });

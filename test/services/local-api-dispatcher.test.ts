@@ -58,6 +58,20 @@ describe("local-api-dispatcher invoke", () => {
       "未实现 feedback.list_my_feedback",
     ],
     ["unknown meta action", "meta", "foo", "NOT_IMPLEMENTED", "未实现 meta.foo"],
+    [
+      "a namespace of a megabyte",
+      "名".repeat(1 << 20),
+      "x",
+      "NOT_IMPLEMENTED",
+      `未实现 namespace: ${"名".repeat(64)}…`,
+    ],
+    [
+      "an action of a megabyte",
+      "shop",
+      "x".repeat(1 << 20),
+      "NOT_IMPLEMENTED",
+      `未实现 shop.${"x".repeat(64)}…`,
+    ],
   ])("answers %s with its code", async (_name, ns, act, code, message) => {
     const { dispatcher, logger } = setup({ shop: { list_shops: () => success([]) } });
     const payload = await dispatcher.invoke(ns, act);

@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import {
   failure,
   fromApiResponse,
+  fromTokenApiResponse,
+  isRefusedBody,
+  lostSessionFailure,
   normalizeApiMessage,
   success,
 } from "../../app/services/common/service-result";
@@ -160,5 +163,80 @@ describe("normalizeApiMessage", () => {
     [false, "兜底", "兜底"],
   ])("%j with fallback %j gives %j", (value, fallback, expected) => {
     expect(normalizeApiMessage(value, fallback)).toBe(expected);
+  });
+});
+
+describe("isRefusedBody", () => {
+  it.each([
+    ["success false", { success: false }, true],
+    ["success as the text false", { success: "false" }, true],
+    ["success 0", { success: 0 }, true],
+    ['success "0"', { success: "0" }, true],
+    ["success null", { success: null }, true],
+    ["success as the text true", { success: "true" }, true],
+    ["success 1", { success: 1 }, true],
+    ["success true", { success: true }, false],
+    ["no success field", { code: "", data: {} }, false],
+    ["a list", [{ success: false }], false],
+    ["no body", null, false],
+  ])("reads %s", (_n, body, refused) => {
+    expect(isRefusedBody(body)).toBe(refused);
+  });
+
+  it("makes a 2xx that refuses a failure with the body's text, code and data", () => {
+    expect(
+      fromApiResponse(
+        {
+          ok: true,
+          status: 200,
+          payload: { success: "false", code: "DENIED", message: "不行", data: { a: 1 } },
+        },
+        "登录失败",
+        "AUTH_LOGIN_FAILED",
+      ),
+    ).toEqual({ success: false, code: "DENIED", message: "不行", data: { a: 1 } });
+    expect(
+      fromApiResponse({ ok: true, status: 200, payload: { success: 0 } }, "登录失败", "X_FAILED"),
+    ).toEqual({
+      success: false,
+      code: "X_FAILED",
+      message: "登录失败（状态 200）",
+      data: {},
+    });
+  });
+});
+
+describe("lostSessionFailure and fromTokenApiResponse", () => {
+  const lost = (code: string) => ({ success: false, code, message: "登录状态已失效，请重新登录", data: {} });
+  it.each([
+    [
+      "a bare 401",
+      { ok: false, status: 401, payload: { detail: "Not authenticated" } },
+      lost("MISSING_USER"),
+    ],
+    [
+      "a 401 naming an expired token",
+      { ok: false, status: 401, payload: { code: "TOKEN_EXPIRED" } },
+      lost("TOKEN_EXPIRED"),
+    ],
+    [
+      "a 401 with another code",
+      { ok: false, status: 401, payload: { code: "AUTH_FAILED" } },
+      lost("MISSING_USER"),
+    ],
+    [
+      "a 401 whose code is a record",
+      { ok: false, status: 401, payload: { code: { x: 1 } } },
+      lost("MISSING_USER"),
+    ],
+    ["a 401 with an HTML body", { ok: false, status: 401, payload: {} }, lost("MISSING_USER")],
+    ["a 403", { ok: false, status: 403, payload: { message: "无权" } }, null],
+    ["a 200", { ok: true, status: 200, payload: {} }, null],
+    ["no reply", null, null],
+  ])("answers %s", (_n, response, expected) => {
+    expect(lostSessionFailure(response)).toEqual(expected);
+    expect(fromTokenApiResponse(response, "获取用户资料失败", "AUTH_PROFILE_FAILED")).toEqual(
+      expected ?? fromApiResponse(response, "获取用户资料失败", "AUTH_PROFILE_FAILED"),
+    );
   });
 });

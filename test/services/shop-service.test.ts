@@ -18,7 +18,12 @@ const listReply = (rows: unknown) => ({ status: 200, json: { success: true, mess
 
 const PENDING = { shop_id: "p1", local_shop_id: "101", authorization_status: "pending" };
 const AUTHORIZED = { shop_id: "a1", local_shop_id: "102", authorization_status: " authorized " };
-const DEFAULT = { shop_id: "d1", local_shop_id: "103", authorization_status: "unauthorized", is_default: 1 };
+const DEFAULT = {
+  shop_id: "d1",
+  local_shop_id: "103",
+  authorization_status: "unauthorized",
+  is_default: true,
+};
 const CAPITAL = { shop_id: "c1", authorization_status: "Authorized" };
 const BLANK_ID = { shop_id: "  ", shop_name: "未同步店铺" };
 
@@ -133,9 +138,30 @@ describe("shop current-shop choice", () => {
     expect(h.session.getSession().currentShopId).toBe("s1001");
   });
 
-  it("reads an HTML body with status 200 as no shops", async () => {
-    h.backend.script("GET", "/shop/list", { status: 200, text: "<html>portal</html>" });
-    expect(await h.invoke("shop", "list_shops")).toMatchObject({ success: true, data: [] });
+  it.each([
+    ["an HTML page", { status: 200, text: "<html>portal</html>" }],
+    ["an empty body", { status: 200, empty: true }],
+    ["cut JSON", { status: 200, text: '{"success":true,"data":[{"shop_id":"s1' }],
+    ["a gateway's code alone", { status: 200, json: { code: 500 } }],
+    ["a record in place of the list", { status: 200, json: { success: true, data: { shop_id: "s9" } } }],
+    ["rows that are lists", { status: 200, json: { success: true, data: [["s9", "店"]] } }],
+    ["a null list", { status: 200, json: { success: true, data: null } }],
+  ])("refuses a 2xx holding %s and keeps the current shop", async (_n, reply) => {
+    await h.invoke("shop", "get_current_shop");
+    const before = h.session.getSession();
+    h.backend.script("GET", "/shop/list", reply);
+    for (const action of ["list_shops", "get_current_shop"]) {
+      expect(await h.invoke("shop", action)).toMatchObject({
+        success: false,
+        code: "SHOP_LIST_FAILED",
+        message: "获取店铺列表失败（状态 200）",
+      });
+    }
+    expect(h.session.getSession()).toMatchObject({
+      currentShopId: before.currentShopId,
+      currentShop: before.currentShop,
+    });
+    expect(before.currentShopId).not.toBe("");
   });
 
   it("needs a login", async () => {

@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -78,7 +80,10 @@ describe("createUpdateSettingsStore", () => {
     await store(files).set({ auto_check_on_startup: false });
     const target = join(userData, SETTINGS_FILE);
     const temp = `${target}.tmp-${process.pid}-1700000000000`;
-    expect(files.calls.filter((c) => c.operation !== "syncDirectory")).toEqual([
+    const writes = files.calls.filter(
+      (c) => !["syncDirectory", "isDirectory", "listDirectory"].includes(c.operation),
+    );
+    expect(writes).toEqual([
       { operation: "makeDirectory", path: userData },
       { operation: "writeNewFile", path: temp },
       { operation: "chmod", path: temp },
@@ -114,5 +119,69 @@ describe("createUpdateSettingsStore", () => {
     expect(await readFile(join(userData, SETTINGS_FILE), "utf8")).toBe(
       '{\n  "auto_check_on_startup": false\n}\n',
     );
+  });
+
+  describe("temporary files of interrupted writes", () => {
+    const NOW = 1700000000000;
+    // The test runner's parent is alive for as long as the test runs; a finished child is not.
+    const livePid = process.ppid;
+    const deadPid = spawnSync(process.execPath, ["-e", ""]).pid!;
+    const temp = (pid: number, time: number) => `${SETTINGS_FILE}.tmp-${pid}-${time}`;
+
+    it.each(["get", "set"] as const)(
+      "has the next %s remove the file a killed write left",
+      async (operation) => {
+        mkdirSync(userData, { recursive: true });
+        const child = spawnSync(
+          process.execPath,
+          ["--import", "tsx", join(__dirname, "crash-during-settings-write.ts"), userData, "writeNewFile"],
+          { encoding: "utf8", timeout: 15_000 },
+        );
+        expect(child.signal).toBe("SIGKILL");
+        expect(readdirSync(userData)).toEqual([
+          expect.stringMatching(/^update-settings\.json\.tmp-\d+-\d+$/),
+        ]);
+        const settings = createUpdateSettingsStore({
+          fs: createNodeFiles(),
+          getUserDataPath: () => userData,
+          clock: { now: () => Date.now() },
+        });
+        if (operation === "get") expect(await settings.get()).toEqual({ auto_check_on_startup: true });
+        else await settings.set({ auto_check_on_startup: false });
+        expect(readdirSync(userData)).toEqual(operation === "set" ? [SETTINGS_FILE] : []);
+      },
+    );
+
+    it.each(["get", "set"] as const)("%s removes those of gone or stale writers only", async (operation) => {
+      mkdirSync(userData, { recursive: true });
+      const kept = [
+        temp(livePid, NOW - 1000),
+        temp(livePid, NOW + 5000),
+        `${SETTINGS_FILE}.tmp-${deadPid}`,
+        `secure-login.json.tmp-${deadPid}-1`,
+      ];
+      const removed = [temp(deadPid, NOW - 1000), temp(deadPid, NOW), temp(livePid, NOW - 60_001)];
+      for (const name of [...kept, ...removed]) writeFileSync(join(userData, name), "{}");
+      const settings = createUpdateSettingsStore({
+        fs: createNodeFiles(),
+        getUserDataPath: () => userData,
+        clock: { now: () => NOW },
+      });
+      if (operation === "get") await settings.get();
+      else await settings.set({ auto_check_on_startup: true });
+      const expected = operation === "set" ? [...kept, SETTINGS_FILE] : kept;
+      expect(readdirSync(userData).sort()).toEqual(expected.sort());
+    });
+
+    it("reads and writes the settings when a leftover cannot be removed", async () => {
+      mkdirSync(userData, { recursive: true });
+      writeFileSync(join(userData, temp(deadPid, 1)), "{}");
+      const files = createFaultyFiles(createNodeFiles());
+      files.failNext("remove");
+      expect(await store(files).set({ auto_check_on_startup: false })).toEqual({
+        auto_check_on_startup: false,
+      });
+      expect(await store().get()).toEqual({ auto_check_on_startup: false });
+    });
   });
 });

@@ -153,11 +153,11 @@ describe("monitor.recognize_audio", () => {
       "识别服务繁忙",
     ],
     [
-      "a 200 whose success is not the boolean false",
+      "a 200 whose success is the text false",
       { status: 200, json: { success: "false", text: "价格十" } },
-      true,
-      "",
-      "价格十",
+      false,
+      "RECOGNIZE_FAILED",
+      "识别失败 (HTTP 200)",
     ],
     [
       "an empty 200",

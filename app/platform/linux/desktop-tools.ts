@@ -27,6 +27,26 @@ const SERVICE_TIMEOUT_MS = 5000;
 
 const hasDisplay = (env: NodeJS.ProcessEnv) => Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 
+/**
+ * The longest argument handed to a tool, in UTF-16 units. Linux refuses to start a program with
+ * one argument over 128 KiB, and a UTF-16 unit takes at most three bytes in UTF-8.
+ */
+export const MAX_TOOL_ARGUMENT_CHARS = 32_000;
+
+/**
+ * A text as a tool argument: an argument cannot hold NUL, and one too long keeps its start and
+ * an ellipsis, so that a server's text still shows instead of the tool failing to start.
+ */
+export function toolArgument(text: string): string {
+  const clean = text.includes("\0") ? text.replace(/\0/g, "") : text;
+  if (clean.length <= MAX_TOOL_ARGUMENT_CHARS) return clean;
+  let end = MAX_TOOL_ARGUMENT_CHARS - 1;
+  // Never end on the first half of a character the cut went through.
+  const last = clean.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${clean.slice(0, end)}…`;
+}
+
 function dialogFailure(run: ToolRun, what: string): Error | null {
   if (run.failure === "missing") return new Error(`${what}: zenity is not installed`);
   if (run.failure === "spawn") return new Error(`${what}: zenity could not be started`);
@@ -50,7 +70,7 @@ export function createZenityDialogs(options: DesktopToolsOptions = {}): NativeDi
 
   async function runZenity(args: string[], timeoutMs: number, what: string): Promise<ToolRun> {
     if (!hasDisplay(env)) throw new Error(`${what}: no display`);
-    const run = await runTool(zenity, args, { timeoutMs, env });
+    const run = await runTool(zenity, args.map(toolArgument), { timeoutMs, env });
     const failure = dialogFailure(run, what);
     if (failure) throw failure;
     return run;
@@ -185,10 +205,14 @@ export function createNotifySend(options: DesktopToolsOptions = {}): DesktopNoti
       if (caps === null) throw new Error("no notification service");
       // Where the service reads markup in the body, server texts must not become markup.
       const shownBody = caps.includes('"body-markup"') ? escapeNotificationMarkup(body) : body;
-      const run = await runTool(notifySend, ["--app-name=Lumora客户端", "--", title, shownBody], {
-        timeoutMs: SERVICE_TIMEOUT_MS,
-        env,
-      });
+      const run = await runTool(
+        notifySend,
+        ["--app-name=Lumora客户端", "--", title, shownBody].map(toolArgument),
+        {
+          timeoutMs: SERVICE_TIMEOUT_MS,
+          env,
+        },
+      );
       if (run.code !== 0) throw new Error(`notify-send exited with ${run.code ?? run.failure}`);
     },
   };

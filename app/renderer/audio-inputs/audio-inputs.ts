@@ -1,5 +1,6 @@
 // The monitor page's audio input choice: the source and device selects, the host's list and
 // stored choice, the page's own inputs, and the check before monitoring starts.
+import { createOption } from "../common/element";
 import type { LocalApiPayload, MessageDialogOptions } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
 import { isRecord } from "../../common/values";
@@ -139,13 +140,13 @@ export function createAudioInputs(deps: AudioInputsDeps): AudioInputsApi {
     );
     const doc = select.ownerDocument;
     select.replaceChildren(
-      ...view.options.map((item) => {
-        const option = doc.createElement("option");
-        option.value = item.value;
-        option.textContent = item.text;
-        if (item.mediaDeviceId) option.setAttribute(MEDIA_DEVICE_ID_ATTR, item.mediaDeviceId);
-        return option;
-      }),
+      ...view.options.map((item) =>
+        createOption(doc, {
+          value: item.value,
+          text: item.text,
+          attrs: { [MEDIA_DEVICE_ID_ATTR]: item.mediaDeviceId || null },
+        }),
+      ),
     );
     select.value = view.selected;
     // The stored choice waits for a build that has devices to pick from.

@@ -65,3 +65,32 @@ export function lookupElements<T extends Record<string, HTMLElement>>(
     out[key] = doc.getElementById(ids[key]) as T[typeof key] | null;
   return out;
 }
+
+/** The most characters an option shows: a select grows as wide as its longest option. */
+export const MAX_OPTION_TEXT_CHARS = 80;
+
+/** A text cut to `max` characters, the last of them an ellipsis; never half a character. */
+export function clampText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+export interface OptionSpec {
+  value: string;
+  text: string;
+  selected?: boolean;
+  attrs?: ElementSpec["attrs"];
+}
+
+/** An option of a select whose text, a server's or a device's name, may be of any length. */
+export function createOption(doc: Document, spec: OptionSpec): HTMLOptionElement {
+  const option = createElement(doc, "option", {
+    attrs: { ...spec.attrs, value: spec.value },
+    text: clampText(spec.text, MAX_OPTION_TEXT_CHARS),
+  });
+  if (spec.selected) option.selected = true;
+  return option;
+}

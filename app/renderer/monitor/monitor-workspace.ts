@@ -2,6 +2,7 @@
 // product, its SKU rows from the backend's cache or afresh (a reply for a product that is no
 // longer current is dropped), the lines and buttons that say where the rows came from, the two
 // SKU tables with the row flash, and the publish button's look.
+import { createOption } from "../common/element";
 import type { LocalApiPayload, ModuleAccessState } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
 import type { GoodsApi } from "../goods/goods-workspace";
@@ -198,15 +199,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     if (!select) return;
     const view = buildMonitorProductSelectView(monitorPendingProducts, monitorCurrentProduct);
     const doc = select.ownerDocument;
-    select.replaceChildren(
-      ...view.options.map((option) => {
-        const element = doc.createElement("option");
-        element.value = option.value;
-        element.textContent = option.text;
-        element.selected = option.selected;
-        return element;
-      }),
-    );
+    select.replaceChildren(...view.options.map((option) => createOption(doc, option)));
     select.disabled = view.disabled;
   }
 

@@ -27,9 +27,12 @@ function stateText(value: unknown): string {
   return typeof value === "string" ? value.trim().toLowerCase() : "";
 }
 
-/** A count the backend wrote as a number; text and other shapes count as nothing. */
+/**
+ * A count as a whole number of 0 or more. The host is the one place that reads the backend's
+ * texts into numbers, so a text here, a fraction or an exponent's crumb counts as nothing.
+ */
 function countOf(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
 export function syncStateOf(reply: unknown): string {
@@ -50,7 +53,48 @@ export function isDoudianSubmitProgressApplied(reply: unknown): boolean {
   const applyState = stateText(data.apply_state);
   if (applyState === "applied" || applyState === "partial_applied") return true;
   const count = countOf(data.completed_sku_count) ?? countOf(data.applied_sku_count);
-  return count !== undefined && count > 0;
+  return count !== undefined && count >= 1;
+}
+
+/** A progress reply about another job than the one asked for says nothing about this one. */
+export function isProgressOfOtherJob(reply: unknown, jobId: number): boolean {
+  const id = dataOf(reply).job_id;
+  return id !== undefined && id !== jobId;
+}
+
+// Failures after which the backend may still have made the job: the request was sent, or may
+// have been, and no readable answer came back.
+const UNKNOWN_OUTCOME_CODES: ReadonlySet<string> = new Set([
+  "NETWORK_TIMEOUT",
+  "NETWORK_UNREACHABLE",
+  "CALL_FAILED",
+]);
+
+/**
+ * What a submission reply says, read from the reply alone: whether the host sent the edit to
+ * Doudian shows in the reply, not in what the page assumed when it loaded the goods.
+ * - `refused`: an explicit refusal; the edit was not made.
+ * - `unknown`: no readable answer; the backend may have made the job.
+ * - `failed`: Doudian failed the edit at once.
+ * - `confirmed`: Doudian applied it at once.
+ * - `job`: a Doudian job to follow until Doudian decides.
+ * - `accepted`: taken without a job to follow, so not known to be applied.
+ */
+export type SubmitOutcome =
+  { kind: "refused" | "unknown" | "failed" | "confirmed" | "accepted" } | { kind: "job"; jobId: number };
+
+export function readSubmitReply(reply: unknown): SubmitOutcome {
+  if (!isRecord(reply)) return { kind: "unknown" };
+  if (reply.success !== true) {
+    const code = typeof reply.code === "string" ? reply.code.trim().toUpperCase() : "";
+    const unknown = UNKNOWN_OUTCOME_CODES.has(code) || dataOf(reply).outcome_unknown === true;
+    return { kind: unknown ? "unknown" : "refused" };
+  }
+  const state = syncStateOf(reply);
+  if (state === "confirmed") return { kind: "confirmed" };
+  if (state === "failed") return { kind: isDoudianSubmitProgressApplied(reply) ? "confirmed" : "failed" };
+  const jobId = jobIdOf(reply);
+  return jobId > 0 ? { kind: "job", jobId } : { kind: "accepted" };
 }
 
 function plainText(value: unknown): string {

@@ -36,7 +36,8 @@ import {
   checkSubmitItems,
   createSubmitRequestIds,
   isDoudianSubmitProgressApplied,
-  jobIdOf,
+  isProgressOfOtherJob,
+  readSubmitReply,
   syncStateOf,
   type SubmitEdit,
   type SubmitItem,
@@ -44,6 +45,7 @@ import {
 
 export const READ_ONLY_SUBMIT_TITLE = "当前店铺尚未进入真实抖店商品提交模式";
 export const SUBMIT_REFUSED_TITLE = "无法提交规格修改";
+export const OTHER_JOB_TEXT = "抖店修改进度返回内容无法识别，请稍后重试";
 
 export interface ConfirmDialogRequest {
   title?: string;
@@ -182,6 +184,7 @@ export function createPublishRun(deps: PublishRunDeps) {
       deps.applyPayloadSession(reply);
       if (!isRecord(reply)) return failureRecord("DOUDIAN_PROGRESS_FAILED", "读取抖店修改进度失败");
       if (reply.success !== true) return reply;
+      if (isProgressOfOtherJob(reply, jobId)) return failureRecord("DOUDIAN_PROGRESS_FAILED", OTHER_JOB_TEXT);
       const state = syncStateOf(reply);
       if (state === "confirmed" || state === "failed") return reply;
       await deps.sleep(interval);
@@ -264,29 +267,38 @@ export function createPublishRun(deps: PublishRunDeps) {
         break;
       }
       deps.applyPayloadSession(reply);
-      const state = syncStateOf(reply);
-      const jobId = jobIdOf(reply);
-      if (!isRecord(reply) || reply.success !== true) {
-        requestIds.forget(key);
-        const record: Rec = isRecord(reply) ? reply : {};
-        failRow(row, buildActionableSyncFailure(getUserFacingMessage(record, "请稍后重试"), record.code));
-      } else if (!doudianMode || state === "confirmed") {
-        confirmRow(row, item, key);
-      } else if (state === "failed") {
-        if (isDoudianSubmitProgressApplied(reply)) confirmRow(row, item, key);
-        else {
+      const outcome = readSubmitReply(reply);
+      const record: Rec = isRecord(reply) ? reply : {};
+      const failureAdvice = (fallback: string) =>
+        buildActionableSyncFailure(getUserFacingMessage(record, fallback), record.code);
+      switch (outcome.kind) {
+        case "refused":
           requestIds.forget(key);
-          failRow(
-            row,
-            buildActionableSyncFailure(getUserFacingMessage(reply, "抖店真实修改失败"), reply.code),
-          );
-        }
-      } else if (state === "submitted" && jobId > 0) {
-        markMonitorSkuSubmitAccepted(row);
-        requestIds.keep(key, edit, requestId);
-        followed.push({ item, jobId, key });
-      } else {
-        leaveUnconfirmed(row, key, edit, requestId);
+          failRow(row, failureAdvice("请稍后重试"));
+          break;
+        case "unknown":
+          // The job may exist: an unchanged resubmission sends the same id and finds it.
+          requestIds.keep(key, edit, requestId);
+          failRow(row, isRecord(reply) ? failureAdvice("请稍后重试") : UNCONFIRMED_ADVICE);
+          break;
+        case "failed":
+          requestIds.forget(key);
+          failRow(row, failureAdvice("抖店真实修改失败"));
+          break;
+        case "confirmed":
+          confirmRow(row, item, key);
+          break;
+        case "job":
+          // Followed whatever mode the goods were loaded in: the host sent the edit to Doudian.
+          markMonitorSkuSubmitAccepted(row);
+          requestIds.keep(key, edit, requestId);
+          followed.push({ item, jobId: outcome.jobId, key });
+          break;
+        case "accepted":
+          // The host submits only to Doudian, whatever mode the page took: taken without a job
+          // to follow, the edit is not known to be applied.
+          leaveUnconfirmed(row, key, edit, requestId);
+          break;
       }
       redraw();
     }

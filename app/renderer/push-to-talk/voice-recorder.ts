@@ -7,6 +7,7 @@ import { classifyRemoteFailure, getUserFacingMessage } from "../failure-messages
 import { isRecord } from "../../common/values";
 import type { AudioInputsApi } from "../audio-inputs/audio-inputs";
 import type { RecognitionPanelApi } from "../recognition/recognition-panel";
+import { boundRecognitionInput } from "../recognition/recognition";
 import { int16ToBase64, mergePcmChunks, toPcm16 } from "./pcm16";
 import { createWaveLoop, type WaveLoop } from "./wave";
 
@@ -333,7 +334,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
       void deps.notifyDesktop("语音识别失败", line).catch(() => {});
       return;
     }
-    const input = deps.recognition.normalizeVoiceRecognitionInput(reply.data);
+    // A runaway recognition keeps its end, as the realtime window does.
+    const input = boundRecognitionInput(deps.recognition.normalizeVoiceRecognitionInput(reply.data));
     panel.setRecognitionText(input.rawText);
     panel.setRecognitionRawText(input.rawText);
     await deps.recognition.handleRecognitionText(input);

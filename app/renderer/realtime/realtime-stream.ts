@@ -3,6 +3,7 @@
 // text, one at a time, to the recognition handler as part of a batch so that commands already
 // carried out in the batch are not run again. Never logs the token or audio.
 import { int16ToArrayBuffer } from "../push-to-talk/pcm16";
+import { lastChars } from "../recognition/recognition-view";
 
 export const REALTIME_VOICE_FRAME_SAMPLES = 2560;
 export const REALTIME_VOICE_PARSE_WINDOW_CHARS = 240;
@@ -142,9 +143,7 @@ export function concatInt16Arrays(first: unknown, second: unknown): Int16Array {
 
 export function buildRealtimeVoiceParseText(batchText: unknown): string {
   const text = typeof batchText === "string" ? batchText.trim() : "";
-  return text.length > REALTIME_VOICE_PARSE_WINDOW_CHARS
-    ? text.slice(text.length - REALTIME_VOICE_PARSE_WINDOW_CHARS)
-    : text;
+  return lastChars(text, REALTIME_VOICE_PARSE_WINDOW_CHARS);
 }
 
 function trimmed(value: unknown): string {

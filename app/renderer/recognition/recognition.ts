@@ -19,6 +19,8 @@ import {
   buildVoiceCommandRawSummary,
   buildVoiceDebugLog as debugLogOf,
   commandUnitsOf,
+  lastChars,
+  MAX_RECOGNITION_PARSE_CHARS,
   type CommandDisplayPart,
   type RecognitionDebugMeta,
 } from "./recognition-view";
@@ -29,6 +31,16 @@ export interface RecognitionInput {
   normalizedText: string;
   correctedText: string;
   corrections: unknown[];
+}
+
+/** A recognition input's texts cut to the end the parser may see of them. */
+export function boundRecognitionInput<T extends Partial<RecognitionInput>>(input: T): T {
+  const bounded: Partial<RecognitionInput> = { ...input };
+  for (const key of ["rawText", "normalizedText", "correctedText"] as const) {
+    const text = bounded[key];
+    if (typeof text === "string") bounded[key] = lastChars(text, MAX_RECOGNITION_PARSE_CHARS);
+  }
+  return bounded as T;
 }
 
 export interface ModeCommandResult {
@@ -420,7 +432,7 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     options: HandleRecognitionOptions = {},
   ): Promise<void> {
     const resolved = resolveVoiceRecognitionInput(input);
-    const text = resolved.normalizedText.trim();
+    const text = lastChars(resolved.normalizedText.trim(), MAX_RECOGNITION_PARSE_CHARS).trim();
     const latestText = typeof options.latestText === "string" ? options.latestText : undefined;
     const realtime = options.source === "realtime";
     panel.setRecognitionRawText(latestText ?? text);

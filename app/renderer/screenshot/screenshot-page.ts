@@ -1,7 +1,7 @@
 // The screenshot page: the host lists, captures, names and writes; the page holds the choices,
 // the three single-flight marks (listing, preview, save), the preview debounce, the custom-folder
 // rule, the listening switch with its Ctrl+Shift+X shortcut and every text the seller sees.
-import { createElement, replaceChildren } from "../common/element";
+import { createOption, replaceChildren } from "../common/element";
 import type { DesktopApi, HostReply, MessageDialogOptions, ModuleAccessState } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
 import { isRecord, textOf, trimmedText, type Rec } from "../page-values";
@@ -170,7 +170,7 @@ export function createScreenshotPage(deps: ScreenshotPageDeps): ScreenshotPage {
     if (!select) return;
     replaceChildren(
       select,
-      options.map(({ value, text }) => createElement(doc, "option", { attrs: { value }, text })),
+      options.map(({ value, text }) => createOption(doc, { value, text })),
     );
     select.selectedIndex = 0;
   }

@@ -1,4 +1,5 @@
 // The page's one road to the local API, with its time-out and the lost-session handling.
+import { isLostSessionCode } from "../../common/lost-session";
 import { storeCarriedLoginNotice } from "../account/carried-login-notice";
 import type { AppShellApi } from "../shell/app-shell";
 import type { PageLifecycle } from "../common/lifecycle";
@@ -17,20 +18,12 @@ export interface RequestWrapper {
   isAuthenticatedPayload(reply: unknown): boolean;
 }
 
-const LOST_SESSION_CODES = [
-  "UNAUTHORIZED",
-  "MISSING_TOKEN",
-  "INVALID_TOKEN",
-  "TOKEN_EXPIRED",
-  "TOKEN_VERSION",
-];
-
 export function shouldHandleSessionInvalidation(reply: unknown, namespace: string, action: string): boolean {
   if (!isRecord(reply) || reply.success === true) return false;
   if (SESSION_INVALIDATION_IGNORE_ACTIONS.has(`${namespace}.${action}`)) return false;
   const code = textOf(reply.code).toUpperCase();
   const message = textOf(reply.message).toLowerCase();
-  if (LOST_SESSION_CODES.some((c) => code.includes(c))) return true;
+  if (isLostSessionCode(code)) return true;
   if (message.includes("登录状态已失效")) return true;
   return message.includes("token") && (message.includes("失效") || message.includes("过期"));
 }

@@ -1,5 +1,15 @@
 import type { ApiResponse } from "../../api/http-client";
-import { isEmptyValue, isRecord, isRecordOrList, nonEmptyText, textOf, type Rec } from "../../common/values";
+import { isLostSessionCode, LOST_SESSION_MESSAGE } from "../../common/lost-session";
+import {
+  hasOwn,
+  isEmptyValue,
+  isRecord,
+  isRecordOrList,
+  nonEmptyText,
+  textOf,
+  trimmedText,
+  type Rec,
+} from "../../common/values";
 
 export interface ServiceResult<T = unknown> {
   success: boolean;
@@ -84,9 +94,38 @@ function messageValueOf(body: Rec): unknown {
 }
 
 /**
- * Turns a backend reply into a result. A 2xx whose body says `success: false` is a
- * refusal, not a success: reporting it as success would hide a refused operation.
+ * Whether a reply body refuses what was asked: it carries `success` and that is not `true`.
+ * false, "false", 0, "0" and null all refuse; reading any of them as success would report a
+ * refused login, submission or recognition as done. A body without the field refuses nothing.
  */
+export function isRefusedBody(payload: unknown): boolean {
+  return isRecord(payload) && hasOwn(payload, "success") && payload.success !== true;
+}
+
+/** The code of a lapsed login: the backend's own when it names one, else the goods services'. */
+export const LOST_SESSION_CODE = "MISSING_USER";
+
+/**
+ * A 401 to a request that carried the session's token means the login lapsed, whatever the body
+ * says ("Not authenticated" included): the result the page logs out on. Null for any other reply.
+ */
+export function lostSessionFailure(response: ApiResponse | null | undefined): ServiceResult | null {
+  if (Number(response?.status) !== 401) return null;
+  const body = isRecord(response?.payload) ? (response!.payload as Rec) : {};
+  const code = isRecordOrList(body.code) ? "" : trimmedText(body.code);
+  return failure(LOST_SESSION_MESSAGE, isLostSessionCode(code) ? code : LOST_SESSION_CODE);
+}
+
+/** `fromApiResponse` for a request that carried the session's token. */
+export function fromTokenApiResponse(
+  response: ApiResponse | null | undefined,
+  fallbackMessage: string = DEFAULT_FAILURE_MESSAGE,
+  fallbackCode: string = DEFAULT_FAILURE_CODE,
+): ServiceResult {
+  return lostSessionFailure(response) ?? fromApiResponse(response, fallbackMessage, fallbackCode);
+}
+
+/** Turns a backend reply into a result; a body that refuses (`isRefusedBody`) is a failure. */
 export function fromApiResponse(
   response: ApiResponse | null | undefined,
   fallbackMessage: string = DEFAULT_FAILURE_MESSAGE,
@@ -96,8 +135,7 @@ export function fromApiResponse(
   const status = Number.isFinite(rawStatus) ? rawStatus : 0;
   const payload = isRecordOrList(response?.payload) ? (response!.payload as Rec | unknown[]) : {};
   const body: Rec = isRecord(payload) ? payload : {};
-  const refusedInBody = body.success === false;
-  if (response?.ok !== true || refusedInBody) {
+  if (response?.ok !== true || isRefusedBody(payload)) {
     const composed = `${fallbackMessage}（状态 ${status}）`;
     return failure(
       normalizeApiMessage(messageValueOf(body), composed),

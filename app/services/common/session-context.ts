@@ -1,4 +1,4 @@
-import { isRecord, textOf, trimmedText, type Rec } from "../../common/values";
+import { idText, isRecord, textOf, trimmedText, type Rec } from "../../common/values";
 
 export interface SessionUser {
   id: string;
@@ -96,8 +96,9 @@ export function createSessionContext(): SessionContext {
 
   return {
     getSession: current,
+    // Only texts and whole numbers are tokens and ids: a JSON 1e400 must not become "Infinity".
     setToken(token) {
-      state.token = trimmedText(token);
+      state.token = idText(token);
       return current();
     },
     setCurrentUser(user = null) {
@@ -105,7 +106,7 @@ export function createSessionContext(): SessionContext {
       return current();
     },
     setCurrentShopId(shopId) {
-      state.currentShopId = shopId === 0 ? "" : trimmedText(shopId);
+      state.currentShopId = shopId === 0 ? "" : idText(shopId);
       return current();
     },
     setCurrentShop(shop = null) {

@@ -1,14 +1,17 @@
-// The operations behind the `monitor` namespace. The module keeps no state of its own: the
-// monitoring flag and the audio choice live in the session.
+// The operations behind the `monitor` namespace. The module keeps no state of its own (the
+// monitoring flag and the audio choice live in the session) beyond a memo of its last parse.
+import { REQUEST_TOO_LARGE } from "../../common/bridge-limits";
+import { exceedsJsonSize } from "../../common/json-size";
 import type { ServiceDeps } from "../common/service-deps";
 import { failure, success, type ServiceResult } from "../common/service-result";
-import { isRecord, textOf, trimmedText, type Rec } from "../../common/values";
+import { errorMessageOf, hasOwn, isRecord, textOf, trimmedText, type Rec } from "../../common/values";
 import { updateViewProductCell } from "../product-service";
 import { listAudioInputDevices, setAudioDeviceSelection, validateBool } from "./audio-inputs";
 import { parseVoiceCommand } from "./voice-command-parser";
 import { normalizeVoiceEditAction, resolveEditActions } from "./voice-edit-actions";
 import { recognizeAudio, resolveEffectiveToken, resolveShopId } from "./voice-recognition";
 import { resolveTargetProduct, rowIdOf, selectPendingProductByRecognition } from "./voice-target-resolution";
+import { MAX_VOICE_ARGS_CHARS, voiceTextWindow } from "./voice-text-bounds";
 
 export interface RuntimeContext {
   current_user: Rec;
@@ -25,8 +28,61 @@ export const SKU_ROWS_REQUIRED_MESSAGE = "当前商品尚未加载 SKU 规格，
 
 const argsOf = (request: unknown): Rec => (isRecord(request) ? request : {});
 
+export const VOICE_ENGINE_FAILED_MESSAGE = "语音指令处理失败，请重试";
+
+/** The request with its recognised text cut to the window the engine reads. */
+function withTextWindow(request: unknown): Rec {
+  const r = argsOf(request);
+  if (!hasOwn(r, "recognition_text")) return r;
+  return { ...r, recognition_text: voiceTextWindow(textOf(r.recognition_text)) };
+}
+
+/** The text of a request as a memo key, or null when it has none. */
+function requestKey(request: Rec): string | null {
+  try {
+    return JSON.stringify(request) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function createMonitorService(deps: ServiceDeps) {
-  const { session } = deps;
+  const { session, logger } = deps;
+
+  /**
+   * Runs one operation of the voice engine on a bounded request: arguments above the bound are
+   * refused before any work, the text is cut to its window, and a fault inside the engine is a
+   * Chinese failure (its own English text goes to the log, never to the seller).
+   */
+  async function boundedVoiceCall(
+    name: string,
+    request: unknown,
+    run: (request: Rec) => ServiceResult | Promise<ServiceResult>,
+  ): Promise<ServiceResult> {
+    if (exceedsJsonSize(request, MAX_VOICE_ARGS_CHARS)) {
+      return failure(REQUEST_TOO_LARGE.message, REQUEST_TOO_LARGE.code);
+    }
+    try {
+      return await run(withTextWindow(request));
+    } catch (error) {
+      logger.warn(
+        `[monitor-service] ${name} failed: ${errorMessageOf(error).slice(0, 200) || "unknown error"}`,
+      );
+      return failure(VOICE_ENGINE_FAILED_MESSAGE, "VOICE_ENGINE_FAILED");
+    }
+  }
+
+  // The page asks twice with the same words on the push-to-talk road (a row selection first,
+  // then the edits); the reply depends on the arguments alone, so the second is not parsed again.
+  let lastParse: { key: string; result: ServiceResult } | null = null;
+
+  async function parseOnce(request: Rec): Promise<ServiceResult> {
+    const key = requestKey(request);
+    if (key !== null && lastParse?.key === key) return structuredClone(lastParse.result);
+    const result = await parseVoiceCommand(request);
+    if (key !== null) lastParse = { key, result: structuredClone(result) };
+    return result;
+  }
 
   async function getRuntimeContext(): Promise<ServiceResult> {
     const s = session.getSession();
@@ -100,10 +156,12 @@ export function createMonitorService(deps: ServiceDeps) {
     setAudioDeviceSelection: (request: unknown) => setAudioDeviceSelection(session, request),
     listAudioInputDevices: (request: unknown, context: unknown) => listAudioInputDevices(request, context),
     recognizeAudio: (request: unknown) => recognizeAudio(deps, request),
-    parseVoiceCommand: (request: unknown) => parseVoiceCommand(request),
+    parseVoiceCommand: (request: unknown) => boundedVoiceCall("parse_voice_command", request, parseOnce),
     executeVoiceOperation,
-    applyRecognitionEdit,
-    selectPendingProductByRecognition: (request: unknown) => selectPendingProductByRecognition(request),
+    applyRecognitionEdit: (request: unknown) =>
+      boundedVoiceCall("apply_recognition_edit", request, applyRecognitionEdit),
+    selectPendingProductByRecognition: (request: unknown) =>
+      boundedVoiceCall("select_pending_product_by_recognition", request, selectPendingProductByRecognition),
   };
 }
 

@@ -1,9 +1,10 @@
 // Push-to-talk recognition: the recording is checked here first, so that an empty, malformed,
 // too short or silent recording never reaches the backend service.
 import type { ServiceDeps } from "../common/service-deps";
-import { failure, success, type ServiceResult } from "../common/service-result";
+import { failure, isRefusedBody, success, type ServiceResult } from "../common/service-result";
 import type { SessionContext } from "../common/session-context";
 import { isRecord, isRecordOrList, textOf, trimmedText, type Rec } from "../../common/values";
+import { voiceTextWindow } from "./voice-text-bounds";
 import { failFromHttp } from "../product-service";
 import { extractRecognitionText } from "../voice-text-processing";
 
@@ -105,11 +106,12 @@ export async function recognizeAudio(
     shop_id: shopId,
     timeoutMs: RECOGNIZE_TIMEOUT_MS,
   });
-  // A 2xx that says `success: false` is a refusal, whatever text it also carries.
-  if (!reply.ok || (isRecord(reply.payload) && reply.payload.success === false)) {
+  // A 2xx that refuses in its body is a refusal, whatever text it also carries.
+  if (!reply.ok || isRefusedBody(reply.payload)) {
     return failFromHttp(reply, "RECOGNIZE_FAILED", "识别失败");
   }
-  const text = extractRecognitionText(isRecordOrList(reply.payload) ? reply.payload : {});
+  // Read once, and only its tail is kept: what the parser reads of it, however long it came back.
+  const text = voiceTextWindow(extractRecognitionText(isRecordOrList(reply.payload) ? reply.payload : {}));
   if (!text) {
     return failure("识别结果格式异常，请重试", "RECOGNIZE_INVALID_RESULT", {
       stage: "parse_result",

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import {
+  MAX_OPTION_TEXT_CHARS,
+  clampText,
   createElement,
+  createOption,
   lookupElements,
   replaceChildren,
   setFlag,
@@ -29,5 +32,35 @@ describe("element helper", () => {
       gone: "gone",
     });
     expect([els.here?.id, els.gone]).toEqual(["here", null]);
+  });
+});
+
+describe("option texts", () => {
+  const long = (n: number) => "店".repeat(n);
+  it.each([
+    ["an empty name", "", ""],
+    ["a short name", "演示旗舰店", "演示旗舰店"],
+    ["a name at the bound", long(MAX_OPTION_TEXT_CHARS), long(MAX_OPTION_TEXT_CHARS)],
+    ["a name one past it", long(MAX_OPTION_TEXT_CHARS + 1), long(MAX_OPTION_TEXT_CHARS - 1) + "…"],
+    ["a name of 100 000 characters", long(100000), long(MAX_OPTION_TEXT_CHARS - 1) + "…"],
+    [
+      "a name whose cut would halve an emoji",
+      long(MAX_OPTION_TEXT_CHARS - 2) + "😀" + long(10),
+      long(MAX_OPTION_TEXT_CHARS - 2) + "…",
+    ],
+  ])("shows %s cut to the bound", (_case, name, shown) => {
+    expect(clampText(name, MAX_OPTION_TEXT_CHARS)).toBe(shown);
+    const option = createOption(document, {
+      value: "7",
+      text: name,
+      selected: true,
+      attrs: { "data-x": null },
+    });
+    expect({ text: option.textContent, value: option.value, selected: option.selected }).toEqual({
+      text: shown,
+      value: "7",
+      selected: true,
+    });
+    expect(option.hasAttribute("data-x")).toBe(false);
   });
 });

@@ -2,10 +2,15 @@
 import { describe, expect, it } from "vitest";
 import {
   LMCloudContent,
+  MAX_NESTING_DEPTH,
+  MAX_RENDERED_CONTENT_CHARS,
+  MAX_RENDERED_ELEMENTS,
+  boundHtmlNesting,
   normalizeAgreementBundle,
   normalizeHelpSections,
   renderContent,
 } from "../../../app/renderer/content/cloud-content";
+import { DEEP_MARKUP } from "./deep-markup";
 import "../../../app/renderer/content/cloud-content-entry";
 
 function agreementDoc(type: string, fields: Record<string, unknown> = {}) {
@@ -263,5 +268,87 @@ describe("renderContent", () => {
     expect(target.innerHTML).toBe("<p>旧</p>");
     expect(renderContent(document, target, "新", "text")).toBe(true);
     expect(target.innerHTML).toBe("<p>新</p>");
+  });
+});
+
+/** The deepest element chain under a node, counted without recursion. */
+function depthOf(root: Node): number {
+  let deepest = 0;
+  const stack: Array<[Node, number]> = [[root, 0]];
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    deepest = Math.max(deepest, depth);
+    for (const child of Array.from(node.childNodes)) if (child.nodeType === 1) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+describe("deep nesting", () => {
+  // Far past the bound, and small enough for jsdom, whose tree grows slowly past many siblings.
+  it.each(DEEP_MARKUP)("bounds %s before parsing and keeps its text", (_case, build) => {
+    const content = build(3000);
+    const template = document.createElement("template");
+    template.innerHTML = boundHtmlNesting(content);
+    // What the parser nests is what its work grows with: a few times the bound at most.
+    expect(depthOf(template.content)).toBeLessThanOrEqual(3 * MAX_NESTING_DEPTH);
+    const target = document.createElement("div");
+    expect(renderContent(document, target, content, "html")).toBe(true);
+    expect(depthOf(target)).toBeLessThanOrEqual(MAX_NESTING_DEPTH);
+    expect(target.textContent).toContain("尾");
+  });
+
+  it("keeps the bound's depth and runs the deeper text on inside the innermost element", () => {
+    const target = document.createElement("div");
+    renderContent(document, target, "<b>".repeat(70) + "尾" + "</b>".repeat(70) + "后", "html");
+    expect(depthOf(target)).toBe(MAX_NESTING_DEPTH);
+    expect(target.querySelectorAll("b")).toHaveLength(MAX_NESTING_DEPTH);
+    expect(target.textContent).toBe("尾后");
+  });
+
+  it.each([
+    "<ul><li>一<li>二</ul><p>甲<p>乙",
+    '<p title="a>b" onclick="x()">正文</p><!-- <b><b><b> -->',
+    "<table><tr><td>格</td></tr></table><svg><circle/></svg><br/><hr>",
+    "<script>if (a<b && c>d) {}</script>5 < 6 <3 </ 7>",
+    "<div>".repeat(MAX_NESTING_DEPTH) + "底",
+  ])("leaves markup within the bound as it is: %j", (content) => {
+    expect(boundHtmlNesting(content)).toBe(content);
+  });
+
+  it.each([
+    ["leaves out the deeper tags and their end tags", "<b><i><u>x</u></i></b>", "<b><i>x</i></b>"],
+    ["keeps an end tag whose name is open", "<b><i></b><u>x</u></i>", "<b><i></b>x</i>"],
+    ["leaves out an end tag whose name is not open", "<b><i></p><u>x</u>", "<b><i>x"],
+    ["turns a stray '<' into text so that no tag forms", "<b><b><<i>img src=x>", "<b><b>&lt;img src=x>"],
+    ["counts empty elements only in HTML", "<br><hr><svg><input><input>", "<br><hr><svg><input>"],
+    [
+      "closes a paragraph or a list item by its next one",
+      "<p>1<p>2<li>3<li>4<b>5",
+      "<p>1<p>2<li>3<li>4&gt;5",
+    ],
+  ])("past the bound %s", (_case, content, bounded) => {
+    expect(boundHtmlNesting(content, 2)).toBe(bounded.replace("&gt;", ""));
+  });
+
+  it.each([
+    ["plain text", "text", "行\n", "p"],
+    ["markdown", "markdown", "- 行\n", "p"],
+    ["HTML", "html", "<li>行</li>", "li"],
+  ])("draws at most the element budget for %s and keeps all of its text", (_case, format, unit, tag) => {
+    const count = MAX_RENDERED_ELEMENTS + 10;
+    const target = document.createElement("div");
+    expect(renderContent(document, target, unit.repeat(count), format)).toBe(true);
+    expect(target.querySelectorAll("*")).toHaveLength(MAX_RENDERED_ELEMENTS);
+    expect(target.firstElementChild?.localName).toBe(tag);
+    expect(target.textContent!.split("行")).toHaveLength(count + 1);
+  });
+
+  it("shows a document past the size bound as plain text, whatever its format", () => {
+    const content = "<b>粗</b>" + "x".repeat(MAX_RENDERED_CONTENT_CHARS);
+    const target = document.createElement("div");
+    expect(renderContent(document, target, content, "html")).toBe(true);
+    expect(target.children).toHaveLength(1);
+    expect(target.firstElementChild?.localName).toBe("p");
+    expect(target.textContent).toBe(content);
   });
 });

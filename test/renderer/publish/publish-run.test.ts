@@ -334,7 +334,6 @@ describe("submitMonitorSkuEdits", () => {
   it.each([
     ["a text job id", accepted("7")],
     ["no job id", ok({ sync_state: "submitted" })],
-    ["an unknown state", ok({ sync_state: "queued", job_id: 7 })],
     ["an HTML body", "<html>bad gateway</html>" as unknown as LocalApiPayload],
   ])("does not report confirmed a submission answered with %s", async (_name, reply) => {
     const t = setup();
@@ -371,13 +370,139 @@ describe("submitMonitorSkuEdits", () => {
     expect(t.deps.notifyDesktop).toHaveBeenCalledTimes(1);
   });
 
-  it("confirms at once outside Doudian submission mode, without polling", async () => {
-    const t = setup({ doudian: false });
+  it.each([true, false])(
+    "leaves unconfirmed a reply that carries no job, whatever the mode (Doudian mode %s)",
+    async (doudian) => {
+      const t = setup({ doudian });
+      setMonitorSkuVoicePrice(t.rows[0], "12");
+      t.submit.push(() => ok({ sync_state: "submitted" }));
+      await t.publish();
+      expect(t.reads()).toHaveLength(0);
+      expect(t.rows[0]).toMatchObject({ submitStatus: "failed", originPrice: "10" });
+      expect(t.finalBox()?.detail).toBe(`A1 / 白色：${UNCONFIRMED_ADVICE}`);
+      expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
+    },
+  );
+
+  // The page took its mode when the goods loaded; the shop may have become Doudian-bound since,
+  // and then the host sends the edit to Doudian. The reply says which it was.
+  const failedAtDoudian = (_args: Args) =>
+    ok({ job_id: 7, sync_state: "failed", completed_sku_count: 0 }, "抖店拒绝修改");
+  it.each([
+    ["a job Doudian then fails", false, accepted(7), failedAtDoudian, 1, "failed"],
+    ["a job Doudian then confirms", false, accepted(7), undefined, 1, "submitted"],
+    ["a queued job", true, ok({ sync_state: "queued", job_id: 7 }), undefined, 1, "submitted"],
+    ["a job without a state", false, ok({ job_id: 7 }), undefined, 1, "submitted"],
+    ["a failure at once", false, ok({ sync_state: "failed" }, "抖店拒绝修改"), undefined, 0, "failed"],
+    [
+      "a job failed at once",
+      false,
+      ok({ job_id: 7, sync_state: "FAILED", completed_sku_count: 0 }, "抖店拒绝修改"),
+      undefined,
+      0,
+      "failed",
+    ],
+    [
+      "a job failed at once in Doudian mode",
+      true,
+      ok({ job_id: 7, sync_state: "failed" }, "抖店拒绝修改"),
+      undefined,
+      0,
+      "failed",
+    ],
+    ["a job confirmed at once", false, ok({ job_id: 7, sync_state: "confirmed" }), undefined, 0, "submitted"],
+  ])(
+    "decides from the reply, whatever mode the goods loaded in: %s",
+    async (_name, doudian, reply, progress, reads, status) => {
+      const t = setup({ doudian });
+      setMonitorSkuVoicePrice(t.rows[0], "12");
+      t.submit.push(() => reply);
+      if (progress) t.setProgress(progress);
+      await t.publish();
+      expect(t.reads()).toHaveLength(reads);
+      expect(t.rows[0].submitStatus).toBe(status);
+      if (status === "failed") {
+        expect(t.finalBox()).toMatchObject({
+          title: "提交修改失败",
+          detail: "A1 / 白色：抖店拒绝修改。请稍后重试或点击“刷新商品”。",
+        });
+        expect(t.rows[0]).toMatchObject({ price: "12", originPrice: "10" });
+        expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
+        expect(t.deps.showDoudianSubmitSuccessToast).not.toHaveBeenCalled();
+      } else {
+        expect(t.deps.notifyDesktop).toHaveBeenCalledWith("同步成功", "规格改价成功");
+        expect(t.rows[0].originPrice).toBe("12");
+      }
+    },
+  );
+
+  it.each([
+    ["a host time-out", () => refused("请求超时，请稍后重试", "NETWORK_TIMEOUT"), true],
+    ["a network failure", () => refused("网络连接失败，请检查网络后重试", "NETWORK_UNREACHABLE"), true],
+    ["a failure inside the host", () => refused("调用失败", "CALL_FAILED"), true],
+    [
+      "a reply the host could not read",
+      () => ({ ...refused("提交抖店真实修改失败 (HTTP 200)"), data: { outcome_unknown: true } }),
+      true,
+    ],
+    ["a cut reply", () => '{"success":tr' as unknown as LocalApiPayload, true],
+    ["no reply at all", () => undefined as unknown as LocalApiPayload, true],
+    ["the page's time-out", () => Promise.reject(new Error("请求超时")), true],
+    ["a refusal", () => refused("价格超出范围"), false],
+    ["a refusal with the backend's code", () => refused("价格无效", "INVALID_PRICE"), false],
+    ["a lost login", () => refused("登录状态已失效，请重新登录", "MISSING_USER"), false],
+    [
+      "an outcome flag that is not true",
+      () => ({ ...refused("x"), data: { outcome_unknown: "true" } }),
+      false,
+    ],
+    ["Doudian's failure at once", () => ok({ sync_state: "failed" }, "抖店拒绝修改"), false],
+  ])(
+    "after %s, the same edit sent again keeps its request id only when the outcome is unknown",
+    async (_name, first, kept) => {
+      const t = setup();
+      setMonitorSkuVoicePrice(t.rows[0], "12");
+      t.submit.push(first);
+      await t.publish();
+      expect(t.rows[0]).toMatchObject({ submitStatus: "failed", price: "12", originPrice: "10" });
+      expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
+      await t.publish();
+      const ids = t.submits().map((c) => c.args.request_id);
+      expect(ids).toEqual(
+        kept ? ["client_sku_edit_1", "client_sku_edit_1"] : ["client_sku_edit_1", "client_sku_edit_2"],
+      );
+      expect(t.rows[0].submitStatus).toBe("submitted");
+    },
+  );
+
+  it.each([
+    ["another job's confirmation", { job_id: 999999, sync_state: "confirmed" }],
+    ["the job id as text", { job_id: "7", sync_state: "confirmed" }],
+    ["a null job id", { job_id: null, sync_state: "confirmed" }],
+  ])("never confirms a row from %s", async (_name, data) => {
+    const t = setup();
     setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.setProgress(() => ok(data));
     await t.publish();
-    expect(t.reads()).toHaveLength(0);
-    expect(t.rows[0].submitStatus).toBe("submitted");
-    expect(t.deps.notifyDesktop).toHaveBeenCalledWith("同步成功", "规格改价成功");
+    expect(t.reads()).toHaveLength(1);
+    expect(t.rows[0]).toMatchObject({ submitStatus: "failed", originPrice: "10" });
+    expect(t.finalBox()?.detail).toBe(`A1 / 白色：${UNCONFIRMED_ADVICE}`);
+    expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a text count", "1"],
+    ["a fraction", 0.5],
+    ["an exponent's crumb", "1e-300"],
+    ["a tiny number", 1e-300],
+    ["a count past whole numbers", 1e300],
+  ])("counts a job Doudian failed as failed when its completed count is %s", async (_name, count) => {
+    const t = setup();
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    t.setProgress(() => ok({ sync_state: "failed", completed_sku_count: count }, "抖店拒绝修改"));
+    await t.publish();
+    expect(t.rows[0].submitStatus).toBe("failed");
+    expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
   });
 
   it("ignores a second start while a run is in flight", async () => {
@@ -428,6 +553,24 @@ describe("submitMonitorSkuEdits", () => {
 });
 
 describe("waitForDoudianSubmitConfirmation", () => {
+  it.each([
+    ["another job", { job_id: 999999, sync_state: "confirmed" }, false],
+    ["its own job", { job_id: 7, sync_state: "confirmed" }, true],
+    ["no job id, which the host fills with the asked one", { sync_state: "confirmed" }, true],
+  ])("reads a progress reply about %s", async (_name, data, own) => {
+    const t = setup();
+    t.setProgress(() => ok(data));
+    const result = await t.run.waitForDoudianSubmitConfirmation({ jobId: 7, shopId: "s1" });
+    if (own) expect(result).toMatchObject({ success: true, data: { sync_state: "confirmed" } });
+    else
+      expect(result).toEqual({
+        success: false,
+        code: "DOUDIAN_PROGRESS_FAILED",
+        message: "抖店修改进度返回内容无法识别，请稍后重试",
+        data: {},
+      });
+  });
+
   it.each([0, -1, Number.NaN, "7"])("refuses the job id %j without a request", async (jobId) => {
     const t = setup();
     expect(await t.run.waitForDoudianSubmitConfirmation({ jobId })).toEqual({

@@ -191,6 +191,32 @@ describe("the publish run against the stand-in", () => {
     expect(t.notices).toEqual([["同步成功", "规格改价成功"]]);
   });
 
+  // The host tries a reset connection once more, with the same id; a 2xx it cannot read, not.
+  it.each([
+    ["reset connections", "reset", 2, "网络连接失败，请检查网络后重试"],
+    ["a cut JSON body", "truncated", 1, "提交抖店真实修改失败 (HTTP 200)"],
+  ] as const)(
+    "after a submission's replies come back as %s, a resubmission finds the same job",
+    async (_case, how, attempts, message) => {
+      const t = await setup();
+      t.area.config.cutNextSubmitReplies = attempts;
+      t.area.config.cutSubmitRepliesAs = how;
+      const row = t.bySku("1001001");
+      setMonitorSkuVoicePrice(row, "47");
+      await t.run.submitMonitorSkuEdits();
+      expect(row).toMatchObject({ submitStatus: "failed", price: "47", originPrice: "59.9" });
+      expect(t.boxes[0]?.detail).toBe(`A001 / 白色 / M：${message}。请稍后重试或点击“刷新商品”。`);
+      expect(t.area.jobs.size).toBe(1);
+
+      await t.run.submitMonitorSkuEdits();
+      const ids = t.bodies().map((body) => (body as { request_id: string }).request_id);
+      expect(ids).toEqual(Array(attempts + 1).fill("client_sku_edit_1"));
+      expect(t.area.jobs.size).toBe(1);
+      expect(row.submitStatus).toBe("submitted");
+      expect(t.notices).toEqual([["同步成功", "规格改价成功"]]);
+    },
+  );
+
   it("sends the shop the rows were loaded for, and the stand-in refuses goods of another shop", async () => {
     const reply = await h.invoke("product", "submit_doudian_sku_edit", {
       product_id: 201,

@@ -192,6 +192,23 @@ describe("voice recorder", () => {
     expect(t.deps.hotkeyButton!.textContent).toBe("按住空格录音，松手停止");
   });
 
+  it.each([
+    ["at the bound", "价".repeat(2000), "价".repeat(2000)],
+    ["a megabyte", "头".repeat(1_000_000) + "第一个价格十块", "头".repeat(1993) + "第一个价格十块"],
+  ])("keeps the last 2 000 characters of a recognised text %s", async (_case, text, kept) => {
+    const t = setup();
+    t.invoke.mockImplementation(async (ns, action) =>
+      `${ns}.${action}` === "monitor.recognize_audio" ? ok({ recognition_text: text }) : ok({}),
+    );
+    const start = t.recorder.requestStartVoiceRecording();
+    t.grant();
+    await start;
+    t.block();
+    await t.recorder.requestStopVoiceRecording();
+    expect(t.handleRecognitionText).toHaveBeenCalledWith({ rawText: kept });
+    expect(t.panel.setRecognitionText).toHaveBeenLastCalledWith(kept);
+  });
+
   it("drops blocks that arrive after the release", async () => {
     const t = setup();
     const start = t.recorder.requestStartVoiceRecording();

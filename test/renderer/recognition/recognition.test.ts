@@ -86,6 +86,18 @@ describe("handleRecognitionText", () => {
     },
   );
 
+  it.each([
+    ["at the bound", "价".repeat(2000), "价".repeat(2000)],
+    ["one past the bound", "头" + "价".repeat(2000), "价".repeat(2000)],
+    ["a megabyte", "头".repeat(1_000_000) + "第一个价格三十", "头".repeat(1993) + "第一个价格三十"],
+    ["an emoji the cut would halve", "😀" + "价".repeat(1999), "价".repeat(1999)],
+  ])("hands the parser at most the last 2 000 characters of a text %s", async (_case, text, sent) => {
+    const s = await setup();
+    await say(s, text);
+    const texts = parseCalls(s).map((c) => (c.args as Record<string, unknown>).recognition_text);
+    expect(texts).toEqual([sent, sent]);
+  });
+
   it("selects a row on a pure selection, reverting staged edits, with the main line kept", async () => {
     const s = await setup();
     s.parses.push(payload({ data: { intent: "edit" } }));
