@@ -13,6 +13,7 @@ import { infoArea } from "../dev-backend/demo/info-routes";
 import { buildPage } from "../test/e2e/support/build-page";
 import { startE2eHost, type E2eHost } from "../test/e2e/support/e2e-host";
 import { logInAsDemo } from "../test/e2e/support/log-in-demo";
+import { codedSkuRecords } from "./support/coded-skus";
 
 const ROWS = 200;
 const SAMPLES = 60;
@@ -111,16 +112,7 @@ export async function run(): Promise<void> {
     t = await startE2eHost({ headless: true, pageDir });
     infoArea(t.backend.demo).pushMessages.length = 0;
     const goods = goodsArea(t.backend.demo).goods.get(101)!;
-    const template = goods.skus[0]!;
-    goods.skus = Array.from({ length: ROWS }, (_, i) => ({
-      ...structuredClone(template),
-      sku_id: `bench-${i}`,
-      sell_properties: [
-        { property_name: "编码", value_name: `C${String(i + 1).padStart(3, "0")}` },
-        { property_name: "颜色", value_name: "白色" },
-      ],
-      price: "10.00",
-    }));
+    goods.skus = codedSkuRecords(goods.skus[0]!, ROWS);
     const app = await logInAsDemo(t);
     await openMonitor(app);
     const totals: number[] = [];

@@ -1,6 +1,14 @@
 // The script that installs `desktopApi` into a window's page before the page's own scripts run.
 // It is plain browser JavaScript: the runtime injects it as text, so it cannot import anything.
 import { MAX_BRIDGE_ARGS_CHARS, REQUEST_TOO_LARGE } from "../common/bridge-limits";
+import {
+  PACK_FROM_CHARS,
+  PACK_SAMPLE_CHARS,
+  PACK_WORTH_SHARE,
+  plainWireCost,
+  WIRE_PACKED,
+  WIRE_PLAIN,
+} from "../common/bridge-wire";
 import type { DesktopApiMethod } from "../common/desktop-bridge-contract";
 import { DESKTOP_API_METHODS, UPDATE_STATE_CHANNEL } from "./bridge-operations";
 
@@ -78,26 +86,66 @@ export function buildDesktopApiScript(options: DesktopApiScriptOptions): string 
   try { delete window[BINDING]; } catch (_) {}
   if (typeof host !== "function" || window !== window.top || location.origin !== ${json(options.origin)}) return;
 
-  // Arguments above the bound are refused here, before the browser carries them to the host.
-  const tooLarge = (args) => {
-    try {
-      const text = JSON.stringify(args);
-      return typeof text === "string" && text.length > ${MAX_BRIDGE_ARGS_CHARS};
-    } catch (_) {
-      return false;
-    }
+  // A call's arguments cross as one JSON text, written here once; above the bound they are refused
+  // here, before the browser carries them to the host. A large text that compresses well crosses
+  // deflated, and so may a reply (see bridge-wire). Messages leave in the order of the calls.
+  const PLAIN = ${json(WIRE_PLAIN)};
+  const PACKED = ${json(WIRE_PACKED)};
+  const packing =
+    typeof CompressionStream === "function" && typeof DecompressionStream === "function" &&
+    typeof TextEncoderStream === "function" && typeof Uint8Array.prototype.toBase64 === "function" &&
+    typeof Uint8Array.fromBase64 === "function";
+  const plainWireCost = ${plainWireCost.toString()};
+  const fed = (stream, chunk) => {
+    const writer = stream.writable.getWriter();
+    writer.write(chunk).catch(() => {});
+    writer.close().catch(() => {});
+    return stream.readable;
   };
-  const call = (op, args) =>
-    tooLarge(args)
-      ? Promise.resolve({ success: false, ...${json(REQUEST_TOO_LARGE)}, data: null, meta: { session: null } })
-      : host({ op, args });
+  const deflate = async (text) => {
+    const packed = fed(new TextEncoderStream(), text).pipeThrough(new CompressionStream("deflate-raw"));
+    return new Uint8Array(await new Response(packed).arrayBuffer()).toBase64();
+  };
+  const inflate = (base64) =>
+    new Response(fed(new DecompressionStream("deflate-raw"), Uint8Array.fromBase64(base64))).text();
+  const messageOf = async (text) => {
+    if (!packing || text.length < ${PACK_FROM_CHARS}) return PLAIN + text;
+    const sample = await deflate(text.slice(0, ${PACK_SAMPLE_CHARS}));
+    if (sample.length >= plainWireCost(text, ${PACK_SAMPLE_CHARS}) * ${PACK_WORTH_SHARE}) return PLAIN + text;
+    return PACKED + (await deflate(text));
+  };
+  const readReply = async (message) => {
+    if (typeof message !== "string" || message.length === 0) throw new Error("主机返回内容无法读取");
+    const body = message.slice(1);
+    return JSON.parse(message[0] === PACKED ? await inflate(body) : body);
+  };
+  let sending = Promise.resolve();
+  const call = (op, args) => {
+    let body;
+    try {
+      body = JSON.stringify(args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (typeof body === "string" && body.length > ${MAX_BRIDGE_ARGS_CHARS}) {
+      return Promise.resolve({ success: false, ...${json(REQUEST_TOO_LARGE)}, data: null, meta: { session: null } });
+    }
+    const message = sending.then(() => messageOf(body === undefined ? "null" : body));
+    sending = message.then(() => {}, () => {});
+    return message.then((m) => host(op, m)).then(readReply);
+  };
   const record = (value) => (value !== null && typeof value === "object" ? value : {});
   const text = (value) => (value === undefined || value === null ? "" : value);
   const updateListeners = new Set();
   let hidden = false;
 
   window.addEventListener(${json(HOST_EVENT_NAME)}, (event) => {
-    const detail = record(event.detail);
+    let detail = {};
+    try {
+      detail = record(JSON.parse(event.detail));
+    } catch (_) {
+      return;
+    }
     if (detail.channel === ${json(UPDATE_STATE_CHANNEL)}) {
       for (const listener of [...updateListeners]) {
         try { listener(detail.payload); } catch (error) { setTimeout(() => { throw error; }); }

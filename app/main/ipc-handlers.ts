@@ -19,7 +19,12 @@ import type { ContextMenuItem, ContextMenus } from "../platform/ports/context-me
 import type { FileFilter, MessageBoxIcon, NativeDialogs } from "../platform/ports/dialogs";
 import type { Logger } from "../platform/ports/logger";
 import type { DesktopNotifications } from "../platform/ports/notifications";
-import type { BridgeHandler, BridgeRequest, PageBridge } from "../platform/ports/page-bridge";
+import {
+  SerializedReply,
+  type BridgeHandler,
+  type BridgeRequest,
+  type PageBridge,
+} from "../platform/ports/page-bridge";
 import type { TextFileWriter } from "../platform/ports/text-files";
 import type { HostWindow } from "../platform/ports/windows";
 import { errorMessageOf, hasOwn, isRecord, isRecordOrList, textOf, type Rec } from "../common/values";
@@ -126,33 +131,42 @@ export function oversizeReply(refusal: { code: string; message: string }) {
   };
 }
 
-/** The UTF-8 size of a reply's JSON text; one that cannot be written out cannot be delivered either. */
-function replyBytes(reply: unknown): number {
+/** A reply's JSON text, or null for one that cannot be written out (and so cannot be delivered). */
+function replyJson(reply: unknown): string | null {
   try {
-    return Buffer.byteLength(JSON.stringify(reply) ?? "", "utf8");
+    return JSON.stringify(reply) ?? "null";
   } catch {
-    return Number.POSITIVE_INFINITY;
+    return null;
   }
 }
 
 /**
  * A handler behind the bridge's size bounds: arguments above the bound are refused before any
  * work, and a reply too large for the browser's pipe is answered with a failure instead (the
- * browser would close the pipe, and the whole client with it). A handler that throws still fails
- * the page's call.
+ * browser would close the pipe, and the whole client with it). The reply is written out once,
+ * here, and the bridge sends that text. A handler that throws still fails the page's call.
  */
 export function boundedBridgeHandler(
   operation: string,
   handler: BridgeHandler,
   logger: Logger,
 ): BridgeHandler {
+  const refusal = (refused: { code: string; message: string }) => {
+    const reply = oversizeReply(refused);
+    return new SerializedReply(reply, JSON.stringify(reply));
+  };
   return async (request) => {
-    if (exceedsJsonSize(request.args, MAX_BRIDGE_ARGS_CHARS)) return oversizeReply(REQUEST_TOO_LARGE);
+    const tooLarge =
+      request.argsChars !== undefined
+        ? request.argsChars > MAX_BRIDGE_ARGS_CHARS
+        : exceedsJsonSize(request.args, MAX_BRIDGE_ARGS_CHARS);
+    if (tooLarge) return refusal(REQUEST_TOO_LARGE);
     const reply = await handler(request);
-    const bytes = replyBytes(reply);
-    if (bytes <= MAX_BRIDGE_REPLY_BYTES) return reply;
+    const json = replyJson(reply);
+    const bytes = json === null ? Number.POSITIVE_INFINITY : Buffer.byteLength(json, "utf8");
+    if (json !== null && bytes <= MAX_BRIDGE_REPLY_BYTES) return new SerializedReply(reply, json);
     logger.warn(`[bridge] ${operation} reply not delivered: ${bytes} bytes`);
-    return oversizeReply(REPLY_TOO_LARGE);
+    return refusal(REPLY_TOO_LARGE);
   };
 }
 

@@ -1,8 +1,7 @@
 // Huge texts and replies through the real bridge, the real host and the stand-in: refused at once
 // with one Chinese message, and the client goes on working.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
-import { startE2eHost, type E2eHost } from "./support/e2e-host";
+import { answerBefore, startE2eHost, type E2eHost } from "./support/e2e-host";
 
 type Win = Window & Record<string, any>;
 
@@ -24,15 +23,12 @@ describe("bridge and voice bounds in headless Chromium", () => {
     t = await startE2eHost({
       headless: true,
       // Counts what reaches the host, and offers one reply too large for the browser's pipe.
-      wrapDispatcher: (dispatcher): LocalApiRelayTarget => ({
-        describe: () => dispatcher.describe(),
-        invoke: async (namespace, action, args, context) => {
-          relayed.push(`${namespace}.${action}`);
-          if (namespace === "test" && action === "huge_reply") {
-            return { success: true, code: "", message: "", data: { text: "价".repeat(40 * 1024 * 1024) } };
-          }
-          return dispatcher.invoke(namespace, action, args, context);
-        },
+      wrapDispatcher: answerBefore((namespace, action) => {
+        relayed.push(`${namespace}.${action}`);
+        if (namespace === "test" && action === "huge_reply") {
+          return { success: true, code: "", message: "", data: { text: "价".repeat(40 * 1024 * 1024) } };
+        }
+        return undefined;
       }),
     });
     await t.whenReady(t.mainWindow());

@@ -22,9 +22,12 @@ function installBridge() {
     requestAnimationFrame: () => 0,
     setTimeout: () => 0,
     clearTimeout: () => {},
-    __host: (message: { op: string; args: unknown }) => {
-      sent.push(message);
-      return Promise.resolve({});
+    TextEncoder,
+    TextDecoder,
+    // The stand-in has no compression, so every message is plain JSON text after its mark.
+    __host: (op: string, message: string) => {
+      sent.push({ op, args: JSON.parse(message.slice(1)) });
+      return Promise.resolve("j{}");
     },
   };
   page.window = page;
@@ -79,9 +82,9 @@ describe("bridge contract", () => {
 
   it.each(Object.entries(REQUESTS))(
     "%s sends its own operation with the contract's record",
-    (name, [args, request]) => {
+    async (name, [args, request]) => {
       const { api, sent } = installBridge();
-      (api[name as RequestMethod] as (...given: unknown[]) => unknown)(...args);
+      expect(await (api[name as RequestMethod] as (...given: unknown[]) => unknown)(...args)).toEqual({});
       expect(sent).toEqual([{ op: name, args: request }]);
     },
   );

@@ -1,5 +1,5 @@
 import type { BridgeOperation } from "../../app/common/desktop-bridge-contract";
-import type { BridgeHandler, PageBridge } from "../../app/platform/ports/page-bridge";
+import { SerializedReply, type BridgeHandler, type PageBridge } from "../../app/platform/ports/page-bridge";
 import type { HostWindow } from "../../app/platform/ports/windows";
 
 /** A bridge whose requests the test sends itself; broadcasts reach every live window's page. */
@@ -21,7 +21,8 @@ export function createFakeBridge(windows: { getAllWindows(): HostWindow[] }) {
     async request(operation, args = {}, sender = null) {
       const handler = handlers.get(operation);
       if (!handler) throw new Error(`no handler for ${operation}`);
-      return handler({ sender, args });
+      const reply = await handler({ sender, args });
+      return reply instanceof SerializedReply ? reply.reply : reply;
     },
   };
   return bridge;

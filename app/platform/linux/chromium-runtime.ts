@@ -14,7 +14,12 @@ import {
 } from "../../host-bridge/desktop-api-script";
 import type { AppFolder, AppLifecycle, RuntimeVersions } from "../ports/app-lifecycle";
 import type { Logger } from "../ports/logger";
-import type { BridgeHandler, PageBridge } from "../ports/page-bridge";
+import {
+  SerializedReply,
+  type BridgeHandler,
+  type BridgeRequest,
+  type PageBridge,
+} from "../ports/page-bridge";
 import type {
   HostPage,
   HostWindow,
@@ -22,9 +27,11 @@ import type {
   WindowCreateOptions,
   WindowFactory,
 } from "../ports/windows";
+import { MAX_BRIDGE_ARGS_CHARS } from "../../common/bridge-limits";
 import { runTool } from "../run-tool";
 import { isPageOrigin, PAGE_ORIGIN, PAGE_URL, pageFileReply } from "./page-origin";
 import { fakeAudioInputArgs } from "./fake-audio-input";
+import { readPageMessage, writeHostMessage } from "./page-messages";
 
 export const CHROMIUM_MISSING_MESSAGE =
   "找不到 Chromium 浏览器：请安装 Debian 软件包 chromium（sudo apt-get install -y --no-install-recommends chromium），或用环境变量 LUMORA_CHROMIUM 指明其路径。";
@@ -461,10 +468,11 @@ class ChromiumWindow implements HostWindow {
   private sendEvent(channel: string, payload: unknown) {
     const page = this.playwrightPage;
     if (this.destroyed || !page || page.isClosed()) return;
+    // As JSON text, like every reply: the driver then carries one string instead of walking a value.
     void page
-      .evaluate(([name, detail]) => window.dispatchEvent(new CustomEvent(name as string, { detail })), [
+      .evaluate(([name, detail]) => window.dispatchEvent(new CustomEvent(name, { detail })), [
         HOST_EVENT_NAME,
-        { channel, payload },
+        JSON.stringify({ channel, payload }),
       ] as const)
       .catch(() => undefined);
   }
@@ -582,22 +590,43 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     }
   }
 
+  /** A request's arguments, crossed as one message of JSON text, read into the handler's request. */
+  function requestOf(window: ChromiumWindow, wire: unknown): BridgeRequest {
+    const message = readPageMessage(wire, MAX_BRIDGE_ARGS_CHARS);
+    if (message.kind === "too-large") return { sender: window, args: undefined, argsChars: message.chars };
+    if (message.kind === "json") {
+      try {
+        return { sender: window, args: JSON.parse(message.json), argsChars: message.json.length };
+      } catch {
+        // Falls through to the refusal below.
+      }
+    }
+    throw new Error("请求内容无法读取");
+  }
+
+  /** The reply as one message of JSON text; a handler's reply that is not serialized yet is written here. */
+  function replyMessageOf(reply: unknown): string {
+    return writeHostMessage(
+      reply instanceof SerializedReply ? reply.json : (JSON.stringify(reply) ?? "null"),
+    );
+  }
+
   async function installBridge(context: BrowserContext, origin: string) {
-    await context.exposeBinding(BINDING_NAME, async (source, request: unknown) => {
+    await context.exposeBinding(BINDING_NAME, async (source, op: unknown, wire: unknown) => {
       const window = windows.find((w) => w.owns(source.page));
       if (!window || source.frame !== source.page.mainFrame() || !isClientPage(source.frame.url(), origin)) {
         throw new Error("请求来源不被允许");
       }
-      const { op, args } = (request ?? {}) as { op?: unknown; args?: unknown };
       const operation = typeof op === "string" ? op : "";
       if (!ALLOWED_PAGE_OPERATIONS.has(operation)) throw new Error("请求来源不被允许");
+      const request = requestOf(window, wire);
       if (operation === WINDOW_SIGNAL_OPERATION) {
-        window.handleSignal((args as { event?: unknown } | undefined)?.event);
-        return null;
+        window.handleSignal((request.args as { event?: unknown } | undefined)?.event);
+        return replyMessageOf(null);
       }
       const handler = handlers.get(operation);
       if (!handler) throw new Error(`未提供 ${operation}`);
-      return handler({ sender: window, args });
+      return replyMessageOf(await handler(request));
     });
     await context.addInitScript({ content: buildDesktopApiScript({ bindingName: BINDING_NAME, origin }) });
   }

@@ -5,9 +5,25 @@ export interface BridgeRequest {
   /** The window whose page sent the request; null when it came from no window. */
   sender: HostWindow | null;
   args: unknown;
+  /**
+   * The length of the arguments' JSON text, when they crossed as text: their size is then known
+   * without walking them. Arguments too long to take are left unread (`args` undefined).
+   */
+  argsChars?: number;
 }
 
-/** A reply record; a thrown error fails the page's call instead. */
+/**
+ * A reply together with its JSON text, written once to check its size; the bridge sends the text
+ * as it is. The record is what a bridge without a wire (a test's) hands back.
+ */
+export class SerializedReply {
+  constructor(
+    readonly reply: unknown,
+    readonly json: string,
+  ) {}
+}
+
+/** A reply record (or one already serialized); a thrown error fails the page's call instead. */
 export type BridgeHandler = (request: BridgeRequest) => unknown | Promise<unknown>;
 
 export interface PageBridge {

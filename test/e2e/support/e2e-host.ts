@@ -55,6 +55,20 @@ export interface E2eHostOptions {
   wrapDispatcher?: (dispatcher: LocalApiRelayTarget) => LocalApiRelayTarget;
 }
 
+/**
+ * A dispatcher wrapper for `wrapDispatcher`: `answer` sees every call first, and what it gives
+ * (anything but undefined) is the reply; otherwise the call goes on to the real dispatcher.
+ */
+export function answerBefore(
+  answer: (namespace: string, action: string, args: unknown) => unknown,
+): (dispatcher: LocalApiRelayTarget) => LocalApiRelayTarget {
+  return (dispatcher) => ({
+    describe: () => dispatcher.describe(),
+    invoke: async (namespace, action, args, context) =>
+      answer(namespace, action, args) ?? dispatcher.invoke(namespace, action, args, context),
+  });
+}
+
 export async function startE2eHost(options: E2eHostOptions) {
   const executablePath = requireChromium();
   const workDir = mkdtempSync(join(tmpdir(), "lumora-e2e-"));
