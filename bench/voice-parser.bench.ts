@@ -16,11 +16,14 @@ import {
   setMonitorSkuVoiceStock,
   type MonitorSkuRow,
 } from "../app/renderer/monitor/sku-rows";
+import { generatedUtterances, HEAVY_KEYWORDS } from "../test/voice/heavy-keywords";
 
 const ROW_COUNTS = [200, 1000, 5000];
 const ROUNDS = 5;
 const CALLS_PER_ROUND = 40;
 const LONG_TEXT_CHARS = 40_000;
+const HEAVY_TARGET_MS = 2;
+const LONG_TARGET_MS = 100;
 
 const COLOURS = ["A", "B", "C", "D", "E"];
 const SIZES = ["S", "M", "L", "XL"];
@@ -136,14 +139,14 @@ async function timeRoad(rows: MonitorSkuRow[], texts: readonly string[]): Promis
 const figure = (times: readonly number[]): string =>
   `median ${quantile(times, 0.5).toFixed(3).padStart(7)}  p99 ${quantile(times, 0.99).toFixed(3).padStart(7)}`;
 
-async function longText(unit: string): Promise<string> {
+async function longText(unit: string, keywords: unknown = KEYWORDS): Promise<string> {
   const rows = buildMonitorSkuVoiceRows(normalizeMonitorSkuRows(skuRecords(200)));
   const text = unit.repeat(Math.ceil(LONG_TEXT_CHARS / unit.length)).slice(0, LONG_TEXT_CHARS);
   const request = {
     recognition_text: text,
     editing_products: [rows[1]],
     pending_products: rows,
-    custom_keywords: KEYWORDS,
+    custom_keywords: keywords,
   };
   // At least one run, more while they are quick, so a slow text does not hold the bench for minutes.
   const times: number[] = [];
@@ -155,6 +158,46 @@ async function longText(unit: string): Promise<string> {
   } while (times.length < ROUNDS * 2 && performance.now() - begun < 3000);
   times.sort((a, b) => a - b);
   return `median ${quantile(times, 0.5).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms over ${times.length} run${times.length > 1 ? "s" : ""}`;
+}
+
+const HEAVY_TEXT_CHARS = 400;
+
+/**
+ * The largest keyword configuration a seller can save (15 own keywords, 150 aliases, 20 pairs):
+ * texts of 400 characters such as a long push-to-talk gives, and the long texts again.
+ */
+async function keywordHeavy(): Promise<void> {
+  const rows = buildMonitorSkuVoiceRows(normalizeMonitorSkuRows(skuRecords(200)));
+  const texts = generatedUtterances(20, 7, HEAVY_TEXT_CHARS).map((t) => t.slice(0, HEAVY_TEXT_CHARS));
+  for (const [label, keywords] of [
+    ["the bench's own keywords", KEYWORDS],
+    ["the largest configuration", HEAVY_KEYWORDS],
+  ] as const) {
+    const request = (text: string) => ({
+      recognition_text: text,
+      editing_products: [rows[1]],
+      pending_products: rows,
+      custom_keywords: keywords,
+    });
+    for (const text of texts) await parseVoiceCommand(request(text));
+    const times = await timesOf(
+      ROUNDS * CALLS_PER_ROUND,
+      (() => {
+        let n = 0;
+        return () => parseVoiceCommand(request(texts[n++ % texts.length]!));
+      })(),
+    );
+    console.log(
+      `keyword-heavy: ${HEAVY_TEXT_CHARS}-character utterances, 200 rows, ${label}: ${ms(times)}, ` +
+        `p99 ${quantile(times, 0.99).toFixed(2)} ms (target at most ${HEAVY_TARGET_MS} ms)`,
+    );
+  }
+  for (const unit of ["价格十", "库存", "编号A0001价格十", "编号A1加个五十", "货号A001直价十二块五"]) {
+    console.log(
+      `keyword-heavy: ${LONG_TEXT_CHARS} characters of "${unit}" repeated, 200 rows, the largest ` +
+        `configuration: ${await longText(unit, HEAVY_KEYWORDS)} (target under ${LONG_TARGET_MS} ms)`,
+    );
+  }
 }
 
 /** Milliseconds of each of `runs` calls of `call`, sorted. */
@@ -240,7 +283,11 @@ export async function run(): Promise<void> {
   }
   // A recognised text comes from the backend and may be of any length; the host must not stall.
   for (const unit of ["价格十", "库存", "编号A0001价格十", "编号A1加个五十"]) {
-    console.log(`${LONG_TEXT_CHARS} characters of "${unit}" repeated, 200 rows: ${await longText(unit)}`);
+    console.log(
+      `${LONG_TEXT_CHARS} characters of "${unit}" repeated, 200 rows: ${await longText(unit)} ` +
+        `(target under ${LONG_TARGET_MS} ms)`,
+    );
   }
+  await keywordHeavy();
   await bounds();
 }

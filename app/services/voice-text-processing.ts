@@ -491,24 +491,168 @@ function replaceContextual(
   return out + text.slice(last);
 }
 
+/**
+ * Which of a fixed list of words occur in a text, found in one pass over the text however many
+ * words there are (an Aho-Corasick automaton over UTF-16 units).
+ */
+class WordFinder {
+  private readonly moves: Array<Map<number, number>> = [new Map()];
+  private readonly fallback: number[] = [0];
+  /** The words that end at each state. */
+  private readonly ending: number[][] = [[]];
+  /** The nearest state down the fallback chain at which a word ends, or -1. */
+  private readonly nextEnding: number[] = [-1];
+  /** The pass in which a state's words were last reported, so that no chain is walked twice. */
+  private readonly reported: number[] = [0];
+  private pass = 0;
+
+  constructor(private readonly words: readonly string[]) {
+    words.forEach((word, index) => {
+      let state = 0;
+      for (let i = 0; i < word.length; i++) {
+        const code = word.charCodeAt(i);
+        let to = this.moves[state]!.get(code);
+        if (to === undefined) {
+          to = this.moves.length;
+          this.moves.push(new Map());
+          this.fallback.push(0);
+          this.ending.push([]);
+          this.nextEnding.push(-1);
+          this.reported.push(0);
+          this.moves[state]!.set(code, to);
+        }
+        state = to;
+      }
+      if (word.length > 0) this.ending[state]!.push(index);
+    });
+    const queue: number[] = [...this.moves[0]!.values()];
+    for (let head = 0; head < queue.length; head++) {
+      const state = queue[head]!;
+      const down = this.fallback[state]!;
+      this.nextEnding[state] = this.ending[down]!.length > 0 ? down : this.nextEnding[down]!;
+      for (const [code, to] of this.moves[state]!) {
+        let back = this.fallback[state]!;
+        while (back !== 0 && !this.moves[back]!.has(code)) back = this.fallback[back]!;
+        const target = this.moves[back]!.get(code);
+        this.fallback[to] = target !== undefined && target !== to ? target : 0;
+        queue.push(to);
+      }
+    }
+  }
+
+  /** Flags, by the words' positions in the list, of the words that occur in `text`. */
+  found(text: string): Uint8Array {
+    const flags = new Uint8Array(this.words.length);
+    const pass = ++this.pass;
+    let state = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      let to = this.moves[state]!.get(code);
+      while (to === undefined && state !== 0) {
+        state = this.fallback[state]!;
+        to = this.moves[state]!.get(code);
+      }
+      state = to ?? 0;
+      for (let at = this.ending[state]!.length > 0 ? state : this.nextEnding[state]!; at > 0;) {
+        if (this.reported[at] === pass) break;
+        this.reported[at] = pass;
+        for (const word of this.ending[at]!) flags[word] = 1;
+        at = this.nextEnding[at]!;
+      }
+    }
+    return flags;
+  }
+}
+
+/**
+ * A policy read once for many corrections: its pairs in the order they apply, and a finder of
+ * their wrong words, so that a text costs one pass however many pairs the user has set.
+ */
+export class PreparedVoiceCorrections {
+  private readonly view: PolicyView;
+  private readonly pairs: ReadonlyArray<VoiceMistake & { word: number }>;
+  private readonly finder: WordFinder;
+  /** Texts corrected already: one utterance corrects each of its pieces several times. */
+  private readonly corrected = new Map<string, string>();
+
+  constructor(policy?: unknown) {
+    this.view = viewOfPolicy(policy);
+    const view = this.view;
+    const ordered = view.mistakes
+      .filter((pair) => pair.wrong && pair.right && view.activeKeywords.includes(pair.right))
+      .map((pair, order) => ({ ...pair, order }))
+      .sort((a, b) => b.wrong.length - a.wrong.length || a.order - b.order);
+    const words: string[] = [];
+    const wordOf = new Map<string, number>();
+    this.pairs = ordered.map(({ wrong, right }) => {
+      let word = wordOf.get(wrong);
+      if (word === undefined) {
+        word = words.push(wrong) - 1;
+        wordOf.set(wrong, word);
+      }
+      return { wrong, right, word };
+    });
+    this.finder = new WordFinder(words);
+  }
+
+  apply(text: unknown): RecognitionInput {
+    const input = normalizeRecognitionInput(text);
+    const corrections: VoiceCorrection[] = [];
+    let working = input.normalizedText;
+    for (const { wrong, right } of BUILTIN_CORRECTIONS)
+      working = replaceAllWithTrace(working, wrong, right, corrections);
+    // The pairs apply in turn, each to the text as the ones before it left it; a pair whose wrong
+    // word is not in the text changes nothing, so only a change makes the finder look again.
+    let from = 0;
+    while (from < this.pairs.length) {
+      const present = this.finder.found(working);
+      let changedAt = -1;
+      for (let i = from; i < this.pairs.length; i++) {
+        const pair = this.pairs[i]!;
+        if (!present[pair.word]) continue;
+        const next = replaceContextual(working, pair.wrong, pair.right, corrections, this.view);
+        if (next !== working) {
+          working = next;
+          changedAt = i;
+          break;
+        }
+      }
+      if (changedAt < 0) break;
+      from = changedAt + 1;
+    }
+    return { ...input, correctedText: working, corrections };
+  }
+
+  /** The corrected text alone, remembered for the texts asked most recently. */
+  correctedText(text: unknown): string {
+    const key = typeof text === "string" ? text : null;
+    const known = key === null ? undefined : this.corrected.get(key);
+    if (known !== undefined) return known;
+    const result = this.apply(text).correctedText;
+    if (key !== null) {
+      if (this.corrected.size >= CORRECTED_TEXTS_KEPT) this.corrected.clear();
+      this.corrected.set(key, result);
+    }
+    return result;
+  }
+}
+
+const CORRECTED_TEXTS_KEPT = 512;
+
+let defaultCorrections: PreparedVoiceCorrections | null = null;
+
+export function prepareVoiceCorrections(policy?: unknown): PreparedVoiceCorrections {
+  if (isRecord(policy)) return new PreparedVoiceCorrections(policy);
+  defaultCorrections ??= new PreparedVoiceCorrections();
+  return defaultCorrections;
+}
+
 export function applyContextualVoiceCorrections(
   text: unknown,
   policy?: unknown,
   _context?: unknown,
 ): RecognitionInput {
-  const input = normalizeRecognitionInput(text);
-  const corrections: VoiceCorrection[] = [];
-  let working = input.normalizedText;
-  for (const { wrong, right } of BUILTIN_CORRECTIONS)
-    working = replaceAllWithTrace(working, wrong, right, corrections);
-
-  const view = viewOfPolicy(policy);
-  const pairs = view.mistakes
-    .filter((pair) => pair.wrong && pair.right && view.activeKeywords.includes(pair.right))
-    .map((pair, order) => ({ ...pair, order }))
-    .sort((a, b) => b.wrong.length - a.wrong.length || a.order - b.order);
-  for (const pair of pairs) working = replaceContextual(working, pair.wrong, pair.right, corrections, view);
-  return { ...input, correctedText: working, corrections };
+  return prepareVoiceCorrections(policy).apply(text);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -85,6 +85,10 @@ const FIXED = [
   "火号A001售价十",
   "色号了A002货价八",
   "行号编码C123现量二十",
+  // Pieces said again, as a streaming batch repeats itself.
+  "第五个直价十第五个直价十第五个直价十",
+  "第一个直价十第二个价哥abc第一个直价十第二个价哥abc",
+  "手号A002现价二十，手号A002现价二十，手号A002现价二十",
 ];
 
 type Random = () => number;

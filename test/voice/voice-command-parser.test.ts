@@ -262,4 +262,21 @@ describe("parseVoiceCommand", () => {
       expect(typeof reply.success).toBe("boolean");
     }
   });
+
+  it.each([
+    ["error units", "第五个价格十第五个价格十第五个价格十"],
+    ["command units and error units", "第一个价格十第二个价格abc第一个价格十第二个价格abc"],
+  ])("gives every place of a piece said again a unit of its own (%s)", async (_name, text) => {
+    const reply = await parseVoiceCommand({
+      recognition_text: text,
+      editing_products: currentSecond,
+      pending_products: rows,
+    });
+    const units = (reply.data as { commands: Unit[] }).commands;
+    expect(units.length).toBeGreaterThan(1);
+    const objects = units
+      .flatMap((u) => [u, u.selection, u.actions, ...u.actions, ...(u.display_actions ?? [])])
+      .filter((o) => o !== null);
+    expect(new Set(objects).size).toBe(objects.length);
+  });
 });

@@ -41,7 +41,10 @@ describe("keyword context and prepared text", () => {
 
   it("copies the policy's lists and reads a malformed policy as empty", () => {
     const policy = buildVoiceTextPolicy();
-    buildVoiceKeywordContextFromPolicy(policy).priceKeywords.push("x");
+    const context = buildVoiceKeywordContextFromPolicy(policy);
+    // The context is read once for a whole parse, so nothing may change it afterwards.
+    expect(() => context.priceKeywords.push("x")).toThrow(TypeError);
+    expect(context.priceKeywords).not.toBe(policy.priceKeywords);
     expect(policy.priceKeywords).toHaveLength(4);
     expect(buildVoiceKeywordContextFromPolicy({ priceKeywords: "价格" }).priceKeywords).toEqual([]);
   });

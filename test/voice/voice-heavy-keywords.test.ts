@@ -20,6 +20,8 @@ const RECORDED = JSON.parse(
 /** The plain correction: the built-in pairs, then every pair of the policy tried in its turn. */
 function referenceCorrection(text: string, config: unknown) {
   const policy = buildVoiceTextPolicy(config);
+  // Judging an occurrence reads only the keyword lists.
+  const judge = { ...policy, mistakes: [] };
   const corrections: VoiceCorrection[] = [];
   let working = text.trim();
   for (const { wrong, right } of BUILTIN_CORRECTIONS)
@@ -29,7 +31,7 @@ function referenceCorrection(text: string, config: unknown) {
     .filter((pair) => pair.wrong && policy.activeKeywords.includes(pair.right))
     .sort((a, b) => b.wrong.length - a.wrong.length || a.order - b.order);
   for (const { wrong, right } of pairs)
-    working = replaceContextualMistakeWithTrace(working, wrong, right, corrections, policy);
+    working = replaceContextualMistakeWithTrace(working, wrong, right, corrections, judge);
   return { correctedText: working, corrections };
 }
 
@@ -66,6 +68,24 @@ describe("the voice parser with the largest keyword configuration", () => {
     const policy = buildVoiceTextPolicy(config);
     expect(applyContextualVoiceCorrections("加个儿十", policy).correctedText).toBe("库存十");
     for (const text of ["加个儿十", "第一个加个儿十", "编号A001加个儿十五", "加个儿"])
+      expect(applyContextualVoiceCorrections(text, policy)).toEqual({
+        rawText: text,
+        normalizedText: text,
+        ...referenceCorrection(text, config),
+      });
+  });
+
+  it("finds a wrong word that ends inside a longer one", () => {
+    // 第二个儿 is no command here, but the 个儿 at its end follows an ordinal and reads as 库存.
+    const config = {
+      mistakes: [
+        { wrong: "第二个儿", right: "价格" },
+        { wrong: "个儿", right: "库存" },
+      ],
+    };
+    const policy = buildVoiceTextPolicy(config);
+    expect(applyContextualVoiceCorrections("好第二个儿十", policy).correctedText).toBe("好第二库存十");
+    for (const text of ["好第二个儿十", "第二个儿十", "好第二个儿"])
       expect(applyContextualVoiceCorrections(text, policy)).toEqual({
         rawText: text,
         normalizedText: text,

@@ -3,7 +3,13 @@
 // Nothing is remembered between calls: the same arguments always give the same reply.
 import { failure, success, type ServiceResult } from "../common/service-result";
 import { isRecord, textOf, type Rec } from "../../common/values";
-import { NUMERAL_CHARS, buildVoiceTextPolicy, type VoiceTextPolicy } from "../voice-text-processing";
+import {
+  NUMERAL_CHARS,
+  PreparedVoiceCorrections,
+  buildVoiceTextPolicy,
+  prepareVoiceCorrections,
+  type VoiceTextPolicy,
+} from "../voice-text-processing";
 import {
   PRICE_COLUMN,
   STOCK_COLUMN,
@@ -17,6 +23,7 @@ import {
   prepareVoiceCommandText,
   resolveEditActions,
   type EditColumn,
+  type RawEditAction,
   type VoiceEditAction,
   type VoiceKeywordContext,
 } from "./voice-edit-actions";
@@ -138,10 +145,15 @@ function setUpUnit(r: Rec): UnitSetup {
   const ctx = isRecord(r.keyword_context)
     ? keywordContextOf(r.keyword_context)
     : buildVoiceKeywordContextFromPolicy(policy);
+  // A parse hands every unit the corrections it prepared from the same policy.
+  const corrections =
+    r.voice_corrections instanceof PreparedVoiceCorrections
+      ? r.voice_corrections
+      : prepareVoiceCorrections(policy);
   const piece = textOf(r.recognition_text).trim();
   const raw = r.prepared_text === true ? piece : correctCommonMistakes(piece, r.custom_keywords).trim();
-  const unitText = applyPreparedVoiceCorrectionPass(raw, policy).trim();
-  const workText = applyPreparedVoiceCorrectionPass(unitText, policy).trim();
+  const unitText = applyPreparedVoiceCorrectionPass(raw, corrections).trim();
+  const workText = applyPreparedVoiceCorrectionPass(unitText, corrections).trim();
   return { raw, unitText, workText, ctx, editing: r.editing_products, pending: r.pending_products };
 }
 
@@ -168,19 +180,32 @@ function selectionOf(r: Rec, unit: UnitSetup, allowCurrent: boolean): VoiceSelec
   return selection && { ...selection, product: { ...selection.product } };
 }
 
+/** Edit actions already read for one parse: an error unit reads again what its unit read. */
+type ActionsMemo = Map<string, RawEditAction[]>;
+
+/** The raw edit actions of a unit's work text, with the fallback edit when one is given. */
+function rawActionsOf(r: Rec, unit: UnitSetup, column: unknown, content: unknown): RawEditAction[] {
+  const memo = r.actions_memo instanceof Map ? (r.actions_memo as ActionsMemo) : null;
+  const key = `${textOf(column)}\u0000${textOf(content)}\u0000${unit.workText}`;
+  let actions = memo?.get(key);
+  if (!actions) {
+    actions = resolveEditActions({
+      recognition_text: unit.workText,
+      column,
+      content,
+      prepared_text: true,
+      keyword_context: unit.ctx,
+    });
+    memo?.set(key, actions);
+  }
+  return actions;
+}
+
 export function buildVoiceCommandUnit(request: unknown): VoiceCommandUnitResult {
   const r: Rec = isRecord(request) ? request : {};
   const unit = setUpUnit(r);
-  const { raw, unitText, workText, ctx } = unit;
-  const validated = normalizeVoiceEditActions(
-    resolveEditActions({
-      recognition_text: workText,
-      column: r.column ?? -1,
-      content: r.content ?? "",
-      prepared_text: true,
-      keyword_context: ctx,
-    }),
-  );
+  const { raw, unitText, ctx } = unit;
+  const validated = normalizeVoiceEditActions(rawActionsOf(r, unit, r.column ?? -1, r.content ?? ""));
   if (!validated.ok) return { ok: false, message: validated.message, code: validated.code };
   const namesRow = hasExplicitRowHint(unitText, ctx);
   const selection = selectionOf(
@@ -206,15 +231,11 @@ function invalidMarker(column: EditColumn, code: string, message: string): Voice
 export function buildVoiceCommandErrorUnit(request: unknown): VoiceCommandErrorUnit {
   const r: Rec = isRecord(request) ? request : {};
   const unit = setUpUnit(r);
-  const { raw, unitText, workText, ctx } = unit;
+  const { raw, unitText, ctx } = unit;
   const code = textOf(r.code);
   const message = textOf(r.message);
   const display: VoiceCommandErrorUnit["display_actions"] = [];
-  for (const action of resolveEditActions({
-    recognition_text: workText,
-    prepared_text: true,
-    keyword_context: ctx,
-  })) {
+  for (const action of rawActionsOf(r, unit, -1, "")) {
     const result = normalizeVoiceEditAction(action);
     if (result.ok) {
       const { ok: _ok, ...valid } = result;
@@ -302,6 +323,26 @@ export function dedupeVoiceCommands(units: unknown): VoiceCommandEntry[] {
 // ---------------------------------------------------------------------------------------------
 // Parsing
 
+const copyOfSelection = (selection: VoiceSelection | null): VoiceSelection | null =>
+  selection && { ...selection, product: { ...selection.product } };
+
+/** A unit of its own, as a unit built anew would be: its lists and its selection are not shared. */
+function copyOfEntry(entry: VoiceCommandEntry): VoiceCommandEntry {
+  if (isErrorUnit(entry)) {
+    return {
+      ...entry,
+      actions: [],
+      display_actions: entry.display_actions.map((action) => ({ ...action })),
+      selection: copyOfSelection(entry.selection),
+    };
+  }
+  return {
+    ...entry,
+    actions: entry.actions.map((action) => ({ ...action })),
+    selection: copyOfSelection(entry.selection),
+  };
+}
+
 function intentOf(units: readonly VoiceCommandEntry[]): VoiceIntent {
   if (units.some((unit) => unit.actions.length > 0)) return "edit";
   if (units.some((unit) => unit.selection !== null)) return "select";
@@ -321,20 +362,35 @@ export async function parseVoiceCommand(request: unknown): Promise<ServiceResult
     prepared_text: true,
     keyword_context: ctx,
     voice_policy: prepared.policy,
+    voice_corrections: prepared.corrections,
     selection_memo: new Map() as SelectionMemo,
+    actions_memo: new Map() as ActionsMemo,
   };
 
-  const collected: VoiceCommandEntry[] = [];
-  for (const piece of findExplicitTargetSegments(normalized, ctx)) {
+  /** What one piece yields: an error unit, a command unit, or nothing. */
+  const entryOf = (piece: string): VoiceCommandEntry | null => {
     const built = buildVoiceCommandUnit({ ...shared, recognition_text: piece, allow_current: false });
     const asError = (code: string, message: string) =>
-      collected.push(buildVoiceCommandErrorUnit({ ...shared, recognition_text: piece, code, message }));
-    if (!built.ok) asError(built.code, built.message);
-    else if (built.unit.actions.length === 0 && hasKeyword(piece, ctx.stockKeywords))
-      asError("INVALID_STOCK", "未找到有效的库存数量");
-    else if (built.unit.actions.length === 0 && hasKeyword(piece, ctx.priceKeywords))
-      asError("INVALID_PRICE", "未找到有效的价格");
-    else if (built.unit.selection !== null || built.unit.actions.length > 0) collected.push(built.unit);
+      buildVoiceCommandErrorUnit({ ...shared, recognition_text: piece, code, message });
+    if (!built.ok) return asError(built.code, built.message);
+    if (built.unit.actions.length === 0 && hasKeyword(piece, ctx.stockKeywords))
+      return asError("INVALID_STOCK", "未找到有效的库存数量");
+    if (built.unit.actions.length === 0 && hasKeyword(piece, ctx.priceKeywords))
+      return asError("INVALID_PRICE", "未找到有效的价格");
+    return built.unit.selection !== null || built.unit.actions.length > 0 ? built.unit : null;
+  };
+
+  // A piece said again in the same utterance (a streaming batch repeats itself) is built once;
+  // each of its places gets a copy of its own.
+  const entries = new Map<string, VoiceCommandEntry | null>();
+  const collected: VoiceCommandEntry[] = [];
+  for (const piece of findExplicitTargetSegments(normalized, ctx)) {
+    const known = entries.get(piece);
+    if (known === undefined) {
+      const entry = entryOf(piece);
+      entries.set(piece, entry);
+      if (entry) collected.push(entry);
+    } else if (known) collected.push(copyOfEntry(known));
   }
 
   const hasCommand = collected.some((unit) => !isErrorUnit(unit));

@@ -4,8 +4,10 @@ import {
   MONEY_CHARS,
   NUMERAL_CHARS,
   UNIT_CHARS,
+  PreparedVoiceCorrections,
   applyContextualVoiceCorrections,
   buildVoiceTextPolicy,
+  prepareVoiceCorrections,
   uniqueKeywords as uniqueLimitedKeywords,
   type VoiceTextPolicy,
 } from "../voice-text-processing";
@@ -37,6 +39,8 @@ export interface PreparedVoiceCommandText {
   rawText: string;
   correctedText: string;
   policy: VoiceTextPolicy;
+  /** The policy's corrections, read once for every pass of this utterance. */
+  corrections: PreparedVoiceCorrections;
   keywordContext: VoiceKeywordContext;
 }
 
@@ -83,20 +87,38 @@ export function uniqueKeywords(values: unknown): string[] {
 const stringsOf = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 
+// Contexts read once already, frozen so that nothing changes them: the parser hands one to every
+// step of an utterance, and reading it again at each step costs more than the rest of the parse.
+const readContexts = new WeakSet<VoiceKeywordContext>();
+/** The keyword lists of read contexts: texts only, and never changed. */
+const readLists = new WeakSet<readonly string[]>();
+
+const readList = (value: unknown): readonly string[] => {
+  const list = Object.freeze(stringsOf(value));
+  readLists.add(list);
+  return list;
+};
+
+/** A keyword list as texts, read once where it comes from a read context. */
+const keywordListOf = (value: unknown): readonly string[] =>
+  readLists.has(value as readonly string[]) ? (value as readonly string[]) : stringsOf(value);
+
 export function buildVoiceKeywordContextFromPolicy(policy: unknown): VoiceKeywordContext {
   const source: Rec = isRecord(policy) ? policy : {};
-  const priceKeywords = stringsOf(source.priceKeywords);
-  const stockKeywords = stringsOf(source.stockKeywords);
-  return {
-    selectionKeywords: stringsOf(source.selectionKeywords),
+  const priceKeywords = readList(source.priceKeywords);
+  const stockKeywords = readList(source.stockKeywords);
+  const context = Object.freeze({
+    selectionKeywords: readList(source.selectionKeywords),
     priceKeywords,
     stockKeywords,
-    priceStopKeywords: stringsOf(source.priceStopKeywords),
-    editKeywords: [
-      ...priceKeywords.map((keyword) => [keyword, PRICE_COLUMN] as const),
-      ...stockKeywords.map((keyword) => [keyword, STOCK_COLUMN] as const),
-    ],
-  };
+    priceStopKeywords: readList(source.priceStopKeywords),
+    editKeywords: Object.freeze([
+      ...priceKeywords.map((keyword) => Object.freeze([keyword, PRICE_COLUMN] as const)),
+      ...stockKeywords.map((keyword) => Object.freeze([keyword, STOCK_COLUMN] as const)),
+    ]),
+  }) as unknown as VoiceKeywordContext;
+  readContexts.add(context);
+  return context;
 }
 
 export function buildVoiceKeywordContext(customKeywords: unknown = {}): VoiceKeywordContext {
@@ -105,9 +127,13 @@ export function buildVoiceKeywordContext(customKeywords: unknown = {}): VoiceKey
 
 let emptyContext: VoiceKeywordContext | null = null;
 
-/** A caller's context read defensively; none means the built-in keywords only. */
-function contextOf(context: unknown): VoiceKeywordContext {
-  if (isRecord(context)) return buildVoiceKeywordContextFromPolicy(context);
+/** A caller's keyword context read defensively; none means the built-in keywords only. */
+export function readKeywordContext(context: unknown): VoiceKeywordContext {
+  if (isRecord(context)) {
+    return readContexts.has(context as unknown as VoiceKeywordContext)
+      ? (context as unknown as VoiceKeywordContext)
+      : buildVoiceKeywordContextFromPolicy(context);
+  }
   emptyContext ??= buildVoiceKeywordContext({});
   return emptyContext;
 }
@@ -118,10 +144,12 @@ export function prepareVoiceCommandText(
 ): PreparedVoiceCommandText {
   const rawText = textOf(utterance).trim();
   const policy = buildVoiceTextPolicy(customKeywords);
+  const corrections = prepareVoiceCorrections(policy);
   return {
     rawText,
-    correctedText: applyContextualVoiceCorrections(rawText, policy).correctedText,
+    correctedText: corrections.apply(rawText).correctedText,
     policy,
+    corrections,
     keywordContext: buildVoiceKeywordContextFromPolicy(policy),
   };
 }
@@ -130,8 +158,13 @@ export function correctCommonMistakes(text: unknown, customKeywords: unknown = {
   return applyContextualVoiceCorrections(text, buildVoiceTextPolicy(customKeywords)).correctedText;
 }
 
+/** One correction pass with a policy, or with its corrections already prepared. */
 export function applyPreparedVoiceCorrectionPass(text: unknown, policy?: unknown): string {
-  return applyContextualVoiceCorrections(text, isRecord(policy) ? policy : undefined).correctedText;
+  const corrections =
+    policy instanceof PreparedVoiceCorrections
+      ? policy
+      : prepareVoiceCorrections(isRecord(policy) ? policy : undefined);
+  return corrections.correctedText(text);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -139,33 +172,48 @@ export function applyPreparedVoiceCorrectionPass(text: unknown, policy?: unknown
 
 export function hasKeyword(text: unknown, keywords: unknown): boolean {
   const t = textOf(text);
-  return stringsOf(keywords).some((keyword) => keyword.length > 0 && t.includes(keyword));
+  return keywordListOf(keywords).some((keyword) => keyword.length > 0 && t.includes(keyword));
 }
 
 export function escapeRegexText(text: unknown): string {
   return textOf(text).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+/** Longest first, then in their order: the order in which occurrences are taken. */
+function longestFirst(keywords: unknown): string[] {
+  return uniqueKeywords(keywords)
+    .map((keyword, order) => ({ keyword, order }))
+    .sort((a, b) => b.keyword.length - a.keyword.length || a.order - b.order)
+    .map(({ keyword }) => keyword);
+}
+
+const orderedLists = new WeakMap<readonly string[], string[]>();
+
 export function findKeywordOccurrences(text: unknown, keywords: unknown): KeywordOccurrence[] {
   const t = textOf(text);
-  const ordered = uniqueKeywords(keywords)
-    .map((keyword, order) => ({ keyword, order }))
-    .sort((a, b) => b.keyword.length - a.keyword.length || a.order - b.order);
+  let ordered = readLists.has(keywords as readonly string[])
+    ? orderedLists.get(keywords as readonly string[])
+    : undefined;
+  if (!ordered) {
+    ordered = longestFirst(keywords);
+    if (readLists.has(keywords as readonly string[]))
+      orderedLists.set(keywords as readonly string[], ordered);
+  }
   // Positions already inside a kept occurrence; a hit starting there is part of a longer keyword.
-  const covered = new Uint8Array(t.length);
+  let covered: Uint8Array | null = null;
   const kept: KeywordOccurrence[] = [];
-  for (const { keyword } of ordered) {
+  for (const keyword of ordered) {
     for (let at = t.indexOf(keyword); at !== -1; at = t.indexOf(keyword, at + keyword.length)) {
-      if (covered[at]) continue;
+      if (covered?.[at]) continue;
       const end = at + keyword.length;
       kept.push({ keyword, index: at, end });
-      covered.fill(1, at, end);
+      (covered ??= new Uint8Array(t.length)).fill(1, at, end);
     }
   }
   return kept.sort((a, b) => a.index - b.index || b.keyword.length - a.keyword.length);
 }
 
-let builtinPolicy: VoiceTextPolicy | null = null;
+let builtinCorrections: PreparedVoiceCorrections | null = null;
 
 /** Keywords that end a price or stock content; the occurrence's own keyword does not. */
 const editBoundaries = (ctx: VoiceKeywordContext): string[] => [
@@ -183,14 +231,14 @@ export function cutTypedContentAfterKeywordAt(
   context?: unknown,
   prepared = false,
 ): string {
-  builtinPolicy ??= buildVoiceTextPolicy({});
+  builtinCorrections ??= prepareVoiceCorrections(buildVoiceTextPolicy({}));
   // The built-in corrections keep every length, so the occurrence's positions stay valid.
-  const t = prepared ? textOf(text) : applyContextualVoiceCorrections(text, builtinPolicy).correctedText;
+  const t = prepared ? textOf(text) : builtinCorrections.apply(text).correctedText;
   if (!isRecord(occurrence) || typeof occurrence.end !== "number" || !Number.isFinite(occurrence.end))
     return "";
   const content = t.slice(Math.max(0, occurrence.end)).trim();
   if (!content) return "";
-  const ctx = contextOf(context);
+  const ctx = readKeywordContext(context);
   const own = textOf(occurrence.keyword);
   const boundaries =
     type === "selection"
@@ -452,7 +500,7 @@ export function resolveEditActions(request: unknown): RawEditAction[] {
   const trimmed = textOf(r.recognition_text).trim();
   const text = prepared ? trimmed : correctCommonMistakes(trimmed, r.custom_keywords);
   const context = isRecord(r.keyword_context)
-    ? contextOf(r.keyword_context)
+    ? readKeywordContext(r.keyword_context)
     : buildVoiceKeywordContext(r.custom_keywords);
 
   // One entry per column; a later value replaces the content but keeps the place. The last

@@ -5,7 +5,7 @@ import { isRecord, textOf, type Rec } from "../../common/values";
 import { NUMERAL_CHARS } from "../voice-text-processing";
 import {
   buildVoiceKeywordContext,
-  buildVoiceKeywordContextFromPolicy,
+  readKeywordContext,
   correctCommonMistakes,
   hasKeyword,
   type VoiceKeywordContext,
@@ -44,23 +44,8 @@ const FIXED_ROW_WORDS: readonly string[] = ["第", "行", "条", "上一个", "�
 const NEXT_WORDS: readonly string[] = ["下一个", "下个", "下一行", "下一条"];
 const PREV_WORDS: readonly string[] = ["上一个", "上个", "上一行", "上一条"];
 
-let builtinContext: VoiceKeywordContext | null = null;
-// Contexts read here once already; the parser hands them to every step of one utterance, and
-// copying them again at each step costs more than the rest of the parse.
-const readContexts = new WeakSet<VoiceKeywordContext>();
-
 /** A caller's keyword context read defensively; none means the built-in keywords only. */
-export function keywordContextOf(context: unknown): VoiceKeywordContext {
-  if (isRecord(context)) {
-    if (readContexts.has(context as unknown as VoiceKeywordContext))
-      return context as unknown as VoiceKeywordContext;
-    const read = buildVoiceKeywordContextFromPolicy(context);
-    readContexts.add(read);
-    return read;
-  }
-  builtinContext ??= buildVoiceKeywordContext({});
-  return builtinContext;
-}
+export const keywordContextOf = (context: unknown): VoiceKeywordContext => readKeywordContext(context);
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const copyOf = (row: unknown): Rec => (isRecord(row) ? { ...row } : {});
