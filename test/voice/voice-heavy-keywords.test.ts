@@ -56,40 +56,37 @@ describe("the voice parser with the largest keyword configuration", () => {
     expect(differing).toEqual([]);
   });
 
-  it("applies a pair whose wrong word only a correction before it brings into the text", () => {
+  it.each([
     // 加个儿 becomes 价格 first (the longer wrong word goes first); 价格 then stands at the start
     // before a value, where its own pair reads it as 库存.
-    const config = {
-      mistakes: [
+    [
+      "a pair whose wrong word only a correction before it brings into the text",
+      [
         { wrong: "价格", right: "库存" },
         { wrong: "加个儿", right: "价格" },
       ],
-    };
-    const policy = buildVoiceTextPolicy(config);
-    expect(applyContextualVoiceCorrections("加个儿十", policy).correctedText).toBe("库存十");
-    for (const text of ["加个儿十", "第一个加个儿十", "编号A001加个儿十五", "加个儿"])
-      expect(applyContextualVoiceCorrections(text, policy)).toEqual({
-        rawText: text,
-        normalizedText: text,
-        ...referenceCorrection(text, config),
-      });
-  });
-
-  it("finds a wrong word that ends inside a longer one", () => {
+      ["加个儿十", "库存十"],
+      ["第一个加个儿十", "编号A001加个儿十五", "加个儿"],
+    ],
     // 第二个儿 is no command here, but the 个儿 at its end follows an ordinal and reads as 库存.
-    const config = {
-      mistakes: [
+    [
+      "a wrong word that ends inside a longer one",
+      [
         { wrong: "第二个儿", right: "价格" },
         { wrong: "个儿", right: "库存" },
       ],
-    };
+      ["好第二个儿十", "好第二库存十"],
+      ["第二个儿十", "好第二个儿"],
+    ],
+  ] as const)("applies %s", (_name, mistakes, [text, corrected], others) => {
+    const config = { mistakes };
     const policy = buildVoiceTextPolicy(config);
-    expect(applyContextualVoiceCorrections("好第二个儿十", policy).correctedText).toBe("好第二库存十");
-    for (const text of ["好第二个儿十", "第二个儿十", "好第二个儿"])
-      expect(applyContextualVoiceCorrections(text, policy)).toEqual({
-        rawText: text,
-        normalizedText: text,
-        ...referenceCorrection(text, config),
+    expect(applyContextualVoiceCorrections(text, policy).correctedText).toBe(corrected);
+    for (const other of [text, ...others])
+      expect(applyContextualVoiceCorrections(other, policy)).toEqual({
+        rawText: other,
+        normalizedText: other,
+        ...referenceCorrection(other, config),
       });
   });
 });
