@@ -118,7 +118,6 @@ export interface HostProcess {
 /** Builds the whole host once and starts it; the browser boots while the rest is built. */
 export function composeHost(options: HostProcessOptions): HostProcess {
   const { rootDir, env, logger, clock } = options;
-  const layer = createServiceLayer({ logger, env });
   const { runtime, chromiumRuntime } = createLinuxHostRuntime({
     pageDir: join(rootDir, "dist", "app"),
     userDataDir: defaultUserDataDir(env),
@@ -126,6 +125,10 @@ export function composeHost(options: HostProcessOptions): HostProcess {
     env,
     logger,
   });
+  // The browser starts first and boots while the rest is built; start-up acts on its readiness
+  // only once every handler is in place, and reports a failed start there.
+  runtime.lifecycle.whenReady().catch(() => undefined);
+  const layer = createServiceLayer({ logger, env });
   const quit = () => runtime.lifecycle.quit();
   const components = createHostComponentFactories({
     logger,

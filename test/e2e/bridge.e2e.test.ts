@@ -32,6 +32,21 @@ describe("desktop bridge in headless Chromium", () => {
     });
   });
 
+  it("holds the page to its content security policy: an inline script does not run", async () => {
+    const outcome = await page().evaluate(async () => {
+      const refused = new Promise<string>((resolve) =>
+        document.addEventListener("securitypolicyviolation", (event) => resolve(event.violatedDirective), {
+          once: true,
+        }),
+      );
+      const script = document.createElement("script");
+      script.textContent = "window.__inlineRan = true;";
+      document.head.append(script);
+      return { directive: await refused, ran: (window as Win).__inlineRan === true };
+    });
+    expect(outcome).toEqual({ directive: "script-src-elem", ran: false });
+  });
+
   it("relays invoke to the dispatcher and gives its payload back", async () => {
     const replies = await page().evaluate(
       async (account) => {

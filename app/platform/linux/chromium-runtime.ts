@@ -29,7 +29,7 @@ import type {
 } from "../ports/windows";
 import { MAX_BRIDGE_ARGS_CHARS } from "../../common/bridge-limits";
 import { runTool } from "../run-tool";
-import { isPageOrigin, PAGE_ORIGIN, PAGE_URL, pageFileReply } from "./page-origin";
+import { createPageFiles, isPageOrigin, PAGE_ORIGIN, PAGE_URL } from "./page-origin";
 import { fakeAudioInputArgs } from "./fake-audio-input";
 import { readPageMessage, writeHostMessage } from "./page-messages";
 
@@ -177,6 +177,22 @@ function prepareProfile(profileDir: string): void {
 
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
 
+interface ScreenArea {
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/** The part of the screen a window may take, as the window's page sees it. */
+const readScreen = (page: Page): Promise<ScreenArea> =>
+  page.evaluate(() => ({
+    width: window.screen.availWidth,
+    height: window.screen.availHeight,
+    left: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
+    top: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
+  }));
+
 class ChromiumWindow implements HostWindow {
   readonly id: number;
   mode?: string;
@@ -200,6 +216,8 @@ class ChromiumWindow implements HostWindow {
   private closedSignalled = false;
   /** The client's page as this window last loaded it. */
   private clientUrl = "";
+  /** The screen as read when the window opened, until the first centring takes it. */
+  private screen: Promise<ScreenArea> | null = null;
 
   constructor(
     id: number,
@@ -243,10 +261,15 @@ class ChromiumWindow implements HostWindow {
       await page.close().catch(() => undefined);
       return;
     }
+    // The screen is read beside the window's set-up, for the centring that follows it.
+    this.screen = readScreen(page);
+    this.screen.catch(() => undefined);
     this.cdp = await page.context().newCDPSession(page);
-    // The page should see real focus and blur, not the automation's steady focus.
-    await this.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
-    const { windowId } = await this.cdp.send("Browser.getWindowForTarget");
+    const [, { windowId }] = await Promise.all([
+      // The page should see real focus and blur, not the automation's steady focus.
+      this.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false }),
+      this.cdp.send("Browser.getWindowForTarget"),
+    ]);
     this.windowId = windowId;
     await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, ...this.size });
   }
@@ -316,12 +339,12 @@ class ChromiumWindow implements HostWindow {
 
   center() {
     this.run(async () => {
-      const screen = (await this.playwrightPage!.evaluate(() => ({
-        width: window.screen.availWidth,
-        height: window.screen.availHeight,
-        left: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
-        top: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
-      }))) as { width: number; height: number; left: number; top: number };
+      // The first centring takes the screen read at the window's opening; later ones read it anew.
+      const read = this.screen;
+      this.screen = null;
+      const screen = await (read ?? readScreen(this.playwrightPage!)).catch(() =>
+        readScreen(this.playwrightPage!),
+      );
       this.position = {
         left: Math.max(screen.left, Math.round(screen.left + (screen.width - this.size.width) / 2)),
         top: Math.max(screen.top, Math.round(screen.top + (screen.height - this.size.height) / 2)),
@@ -536,6 +559,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   let resolveExited!: () => void;
   const exited = new Promise<void>((resolve) => (resolveExited = resolve));
   const pendingPopups = new Map<string, (page: Page) => void>();
+  const pageFiles = createPageFiles(options.pageDir);
 
   const live = () => windows.filter((w) => !w.isDestroyed());
 
@@ -648,8 +672,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
         if (!allowed) return route.abort("aborted");
       }
       if (!isPageOrigin(req.url())) return route.continue();
-      const reply = await pageFileReply(options.pageDir, req.method(), req.url());
-      return route.fulfill(reply);
+      return route.fulfill(await pageFiles.reply(req.method(), req.url()));
     });
   }
 
@@ -657,7 +680,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     const executablePath = options.executablePath ?? findChromium(env);
     if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    // The version probe runs beside the launch, not before it.
+    // The page's files are read, and the version probe runs, beside the launch, not before it.
+    pageFiles.preload();
     const probe = runTool(executablePath, ["--version"], { timeoutMs: 10000, env });
     const launched = await launchOnFreeProfile(executablePath, isRoot).catch(async (error: unknown) => {
       await probe;
@@ -682,7 +706,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       // would refuse its connections to a backend on this machine (the stand-in's recognition
       // socket); a page served from loopback had that right without asking.
       context.grantPermissions(["microphone", "local-network-access"], { origin }),
-      installBridge(context, origin).then(() => routeRequests(context, origin)),
+      installBridge(context, origin),
+      routeRequests(context, origin),
     ]);
     context.on("page", (page) => void claimPopup(page));
     launchPage = context.pages()[0] ?? null;

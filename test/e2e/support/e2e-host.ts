@@ -26,15 +26,19 @@ import { systemClock } from "../../../app/platform/ports/clock";
 import { createServiceLayer } from "../../../app/services/service-layer";
 import { startDevBackend } from "../../../dev-backend/server";
 
-/** The fixture page: it records what it saw of the bridge while its own scripts were parsed. */
+/**
+ * The fixture page: it records what it saw of the bridge while its own scripts were parsed. Its
+ * script is a file of its own, as the page's content security policy allows no inline script.
+ */
 const FIXTURE_INDEX = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Lumora 测试页</title>
-<script>
+<script src="/fixture.js"></script></head>
+<body style="background:#f5f7fa"><h1>登录</h1><iframe id="frame" src="/frame.html"></iframe></body></html>`;
+const FIXTURE_SCRIPT = `
   window.__seenAtParse = { desktopApi: typeof window.desktopApi, binding: typeof window.__lumoraHost };
   window.__hostEvents = [];
   document.addEventListener("visibilitychange", () => window.__hostEvents.push("visibility:" + document.visibilityState));
-</script></head>
-<body style="background:#f5f7fa"><h1>登录</h1><iframe id="frame" src="/frame.html"></iframe></body></html>`;
+`;
 
 export function requireChromium(): string {
   const path = findChromium();
@@ -77,6 +81,7 @@ export async function startE2eHost(options: E2eHostOptions) {
     pageDir = join(workDir, "page");
     mkdirSync(pageDir);
     writeFileSync(join(pageDir, "index.html"), FIXTURE_INDEX);
+    writeFileSync(join(pageDir, "fixture.js"), FIXTURE_SCRIPT);
     writeFileSync(join(pageDir, "frame.html"), "<!doctype html><title>frame</title>");
   }
   const backend = await startDevBackend();

@@ -4,7 +4,12 @@ import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { closeWithin, isClientPage } from "../../../app/platform/linux/chromium-runtime";
-import { isPageOrigin, PAGE_ORIGIN, pageFileReply } from "../../../app/platform/linux/page-origin";
+import {
+  isPageOrigin,
+  PAGE_CONTENT_SECURITY_POLICY,
+  PAGE_ORIGIN,
+  pageFileReply,
+} from "../../../app/platform/linux/page-origin";
 import { createRecordingLogger } from "../../support/recording-logger";
 
 describe("pageFileReply", () => {
@@ -50,6 +55,15 @@ describe("pageFileReply", () => {
         "cache-control": "no-store",
         "x-content-type-options": "nosniff",
       });
+  });
+
+  it("gives the page's documents, and only them, the page's content security policy", async () => {
+    const policyOf = async (path: string) =>
+      (await pageFileReply(pageDir, "GET", `${PAGE_ORIGIN}${path}`)).headers["content-security-policy"];
+    expect(await policyOf("/index.html?mode=app")).toBe(PAGE_CONTENT_SECURITY_POLICY);
+    expect(await policyOf("/")).toBe(PAGE_CONTENT_SECURITY_POLICY);
+    expect(await policyOf("/main.js")).toBeUndefined();
+    expect(PAGE_CONTENT_SECURITY_POLICY).toMatch(/^default-src 'self'; script-src 'self';/);
   });
 
   it.each([
