@@ -142,10 +142,9 @@ export const pushToTalkFeature = definePageFeature({
       api,
       hooks: {
         idle: () => recorder.stopWaveLoop(),
-        // A push-to-talk recording running when the app is left is still recognised.
-        leave: async () => {
-          if (recorder.isRecordingActive()) await recorder.requestStopVoiceRecording();
-        },
+        // A push-to-talk recording running when the app is left is still recognised; one still
+        // starting is stopped as it comes up, before the views are reset.
+        leave: () => recorder.stopVoiceRecordingForLeave(),
         reset: () => recorder.stopWaveLoop(),
       },
     };

@@ -8,6 +8,7 @@ import { isRecord } from "../../common/values";
 import type { AudioInputsApi } from "../audio-inputs/audio-inputs";
 import type { RecognitionPanelApi } from "../recognition/recognition-panel";
 import { boundRecognitionInput } from "../recognition/recognition";
+import { settleWithin } from "../page-helpers";
 import { int16ToBase64, mergePcmChunks, toPcm16 } from "./pcm16";
 import { createWaveLoop, type WaveLoop } from "./wave";
 
@@ -16,6 +17,11 @@ export const VOICE_BLOCK_FRAMES = 4096;
 export const VOICE_ANALYSER_FFT_SIZE = 256;
 /** The mode hint promises at most 60 s; a longer hold is stopped and recognised there. */
 export const PUSH_TO_TALK_MAX_MS = 60_000;
+/**
+ * How long switching off or leaving waits for a start still in flight to come up and take its
+ * deferred stop: beyond the socket's own bounds, only a capture request the browser never answers.
+ */
+export const VOICE_START_WAIT_MAX_MS = 30_000;
 export const REALTIME_UNAVAILABLE_TEXT = "实时语音识别暂未接入，请在设置中改用短语音识别";
 
 /** The part of the Web Audio graph the recording uses. */
@@ -95,6 +101,13 @@ export interface VoiceRecorderApi {
   isRecordingActive(): boolean;
   isVoiceStartInFlight(): boolean;
   isVoiceStopInFlight(): boolean;
+  /**
+   * Resolves once the start in flight, with the stop or cancel it deferred, has ended (at once
+   * when none is in flight, at the latest after `VOICE_START_WAIT_MAX_MS`); never rejects.
+   */
+  waitForVoiceStart(): Promise<void>;
+  /** Leaving the app: the stop request in every case; a start in flight is stopped as it comes up. */
+  stopVoiceRecordingForLeave(): Promise<void>;
   /** Why the last start failed ("" after a start that came up). */
   getLastVoiceStartFailure(): string;
   startWaveLoop(): void;
@@ -122,6 +135,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
   let pcmChunks: Int16Array[] = [];
   let lengthCapTimer: ReturnType<typeof setTimeout> | null = null;
   let lastStartFailure = "";
+  let startRun: Promise<boolean> | null = null;
 
   const wave: WaveLoop = createWaveLoop({
     canvas: deps.waveCanvas,
@@ -373,9 +387,19 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     }
   }
 
-  async function requestStartVoiceRecording(): Promise<boolean> {
+  function requestStartVoiceRecording(): Promise<boolean> {
     lastStartFailure = "";
-    if (recordingActive || voiceStartInFlight || voiceStopInFlight) return false;
+    if (recordingActive || voiceStartInFlight || voiceStopInFlight) return Promise.resolve(false);
+    const run = runStartRequest();
+    startRun = run;
+    const forget = () => {
+      if (startRun === run) startRun = null;
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  async function runStartRequest(): Promise<boolean> {
     voiceStartInFlight = true;
     let started = false;
     try {
@@ -411,6 +435,16 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     return true;
   }
 
+  function waitForVoiceStart(): Promise<void> {
+    return startRun ? settleWithin(deps.clock, startRun, VOICE_START_WAIT_MAX_MS) : Promise.resolve();
+  }
+
+  async function stopVoiceRecordingForLeave(): Promise<void> {
+    // Deferred while a start is in flight; waiting lets the stop land before the views are reset.
+    await requestStopVoiceRecording();
+    await waitForVoiceStart();
+  }
+
   async function cancelVoiceRecording(): Promise<void> {
     if (voiceStartInFlight) {
       pendingVoiceCancelAfterStart = true;
@@ -436,6 +470,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     isRecordingActive: () => recordingActive,
     isVoiceStartInFlight: () => voiceStartInFlight,
     isVoiceStopInFlight: () => voiceStopInFlight,
+    waitForVoiceStart,
+    stopVoiceRecordingForLeave,
     getLastVoiceStartFailure: () => lastStartFailure,
     startWaveLoop: () => wave.start(),
     stopWaveLoop: () => wave.stop(),
