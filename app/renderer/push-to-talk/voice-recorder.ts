@@ -136,6 +136,9 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
   let lengthCapTimer: ReturnType<typeof setTimeout> | null = null;
   let lastStartFailure = "";
   let startRun: Promise<boolean> | null = null;
+  // The current recording opened a realtime stream, which its stop finishes whatever the mode is by
+  // then: the mode may change while a start that monitoring no longer wants is still connecting.
+  let recordingStreamsRealtime = false;
 
   const wave: WaveLoop = createWaveLoop({
     canvas: deps.waveCanvas,
@@ -285,6 +288,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
         if (!live) throw new Error(REALTIME_UNAVAILABLE_TEXT);
         await live.startRealtimeVoiceSession();
       }
+      recordingStreamsRealtime = realtime;
       setRecording(true);
       if (deps.hotkeyButton)
         deps.hotkeyButton.textContent = realtime ? "实时语音模式已启用" : "录音中... 松开空格结束";
@@ -314,6 +318,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
       await releaseGraph();
       wave.stop();
       clearLengthCap();
+      recordingStreamsRealtime = false;
       setRecording(false);
       showIdleButton();
       lastStartFailure = errorText(error, "请检查麦克风权限或稍后重试");
@@ -364,7 +369,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     const chunks = pcmChunks;
     recorderStream = null;
     pcmChunks = [];
-    const realtime = preferences.isRealtimeVoiceRecognitionSelected();
+    const realtime = recordingStreamsRealtime || preferences.isRealtimeVoiceRecognitionSelected();
+    recordingStreamsRealtime = false;
     try {
       await cleanupRecordingResources(stream);
       if (realtime) {
@@ -457,6 +463,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     const stream = recorderStream;
     recorderStream = null;
     pcmChunks = [];
+    recordingStreamsRealtime = false;
     deps.realtime()?.cancelRealtimeVoiceSession();
     await cleanupRecordingResources(stream);
   }

@@ -190,6 +190,19 @@ describe("停止监控 while the realtime stream connects", () => {
     expect(finished + cancelled).toBe(1);
   });
 
+  it("finishes the stream that comes up after the mode was changed meanwhile, recognising nothing", async () => {
+    const t = setupConnecting();
+    t.rec.grant();
+    await clickStopWhileConnecting(t);
+    // Monitoring is drawn off, so the settings page lets the mode change.
+    t.rec.setRealtime(false);
+    t.live.opened.resolve();
+    await vi.waitFor(() => expect(t.live.stream.finishRealtimeVoiceSession).toHaveBeenCalled());
+    await vi.waitFor(() => expect(t.lastLog()).toEqual(["实时语音模式已关闭", "normal"]));
+    expect(t.rec.recognizeCalls()).toHaveLength(0);
+    expect(t.recorder.isRecordingActive()).toBe(false);
+  });
+
   it("waits at most 30 s for a capture request that is never answered, then stops what comes up", async () => {
     const t = setupConnecting();
     t.deps.startButton!.click();
