@@ -3,10 +3,11 @@ import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
 import {
   getMonitorPendingSubmitSkuRows,
   normalizeMonitorSkuRows,
-  resolveCurrentMonitorSkuRow,
+  resolveOwnedMonitorSkuRow,
   setMonitorSkuVoicePrice,
   setMonitorSkuVoiceStock,
   type MonitorSkuRow,
+  type MonitorSkuRowsOwner,
 } from "../../../app/renderer/monitor/sku-rows";
 import type { MessageDialogOptions } from "../../../app/renderer/desktop-api";
 import {
@@ -41,6 +42,8 @@ const skus = () =>
 
 function setup(options: { doudian?: boolean; readOnly?: boolean; allowSubmit?: boolean } = {}) {
   const rows: MonitorSkuRow[] = skus();
+  // The shop and product the rows belong to; a product picked during a run changes it.
+  let owner: MonitorSkuRowsOwner = { shopId: "s1001", productId: 101 };
   let current = 1;
   const calls: Array<{ scope: string; args: Args; at: number }> = [];
   const submit: Handler[] = [];
@@ -67,11 +70,12 @@ function setup(options: { doudian?: boolean; readOnly?: boolean; allowSubmit?: b
       getMonitorCurrentProduct: () => ({ id: 101, product_tag: " T恤 " }),
       getCurrentMonitorSku: () => rows[current] ?? null,
       getMonitorPendingSubmitSkuRows: () => getMonitorPendingSubmitSkuRows(rows),
-      resolveCurrentMonitorSkuRow: (row: MonitorSkuRow) => resolveCurrentMonitorSkuRow(rows, row),
+      resolveCurrentMonitorSkuRow: (row: MonitorSkuRow, rowOwner?: MonitorSkuRowsOwner) =>
+        resolveOwnedMonitorSkuRow(rows, owner, row, rowOwner ?? owner),
       renderMonitorCurrent: vi.fn(),
       renderMonitorPending: vi.fn(),
       syncMonitorSkuSubmitAvailability: vi.fn(),
-      getMonitorSkuRowsShopId: () => "s1001",
+      getMonitorSkuRowsOwner: () => owner,
     },
     goods: {
       getGoodsFlags: () => ({
@@ -103,6 +107,11 @@ function setup(options: { doudian?: boolean; readOnly?: boolean; allowSubmit?: b
     submit,
     setProgress: (handler: Handler) => (progress = handler),
     setCurrent: (index: number) => (current = index),
+    /** Another product's rows replace the list, as a pick during the run does. */
+    showProduct(productId: number, next: MonitorSkuRow[]) {
+      owner = { shopId: "s1001", productId };
+      rows.splice(0, rows.length, ...next);
+    },
     /** Runs a publish to its end, letting every pause pass. */
     async publish() {
       const done = run.submitMonitorSkuEdits();
