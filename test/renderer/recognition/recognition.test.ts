@@ -92,6 +92,18 @@ function holdParse(s: Setup, nth: number) {
   return { release, asked: () => seen >= nth };
 }
 
+/** Says `text` with the engine's nth parse reply held back while `meanwhile` runs. */
+async function sayWhileParsing(s: Setup, text: string, nth: number, meanwhile: () => unknown) {
+  const held = holdParse(s, nth);
+  const done = s.page.features.recognition!.handleRecognitionText(text);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(held.asked()).toBe(true);
+  await meanwhile();
+  held.release();
+  await vi.runAllTimersAsync();
+  await done;
+}
+
 async function pickProduct(id: number) {
   const select = el("monitor-product-select") as HTMLSelectElement;
   select.value = String(id);
@@ -360,14 +372,7 @@ describe("a reply asked about other rows", () => {
     const s = await setup();
     s.parses.push(payload({ data: { intent: "edit" } }));
     s.parses.push(edit(unit(1, "A002", [price("20")])));
-    const held = holdParse(s, 2);
-    const done = s.page.features.recognition!.handleRecognitionText("第二个价格二十");
-    await vi.advanceTimersByTimeAsync(0);
-    expect(held.asked()).toBe(true);
-    await change(s);
-    held.release();
-    await vi.runAllTimersAsync();
-    await done;
+    await sayWhileParsing(s, "第二个价格二十", 2, () => change(s));
     expect(rows(s).map((r) => r[2])).toEqual(["", ""]);
     expect(rows(s).map((r) => r[0])).not.toContain("20.0");
     expect(panel()).toMatchObject({ primary: "执行失败", log: ROWS_CHANGED_LOG, level: "error" });
@@ -378,13 +383,7 @@ describe("a reply asked about other rows", () => {
   it("drops a row selection asked about the previous product's rows", async () => {
     const s = await setup();
     s.parses.push(payload({ data: { intent: "select", selection: { selected_row: 1 }, commands: [] } }));
-    const held = holdParse(s, 1);
-    const done = s.page.features.recognition!.handleRecognitionText("第二个");
-    await vi.advanceTimersByTimeAsync(0);
-    await pickProduct(3);
-    held.release();
-    await vi.runAllTimersAsync();
-    await done;
+    await sayWhileParsing(s, "第二个", 1, () => pickProduct(3));
     expect(monitorOf(s).getMonitorCurrentSkuIndex()).toBe(0);
     expect(parseCalls(s)).toHaveLength(1);
     expect(panel()).toMatchObject({ log: ROWS_CHANGED_LOG, level: "error" });
@@ -410,13 +409,9 @@ describe("a reply asked about other rows", () => {
     const s = await setup();
     s.parses.push(payload({ data: { intent: "edit" } }));
     s.parses.push(edit(unit(1, "A002", [price("20")])));
-    const held = holdParse(s, 2);
-    const done = s.page.features.recognition!.handleRecognitionText("第二个价格二十");
-    await vi.advanceTimersByTimeAsync(0);
-    (document.querySelector('#monitor-pending-body tr[data-index="0"]') as HTMLElement).click();
-    held.release();
-    await vi.runAllTimersAsync();
-    await done;
+    await sayWhileParsing(s, "第二个价格二十", 2, () =>
+      (document.querySelector('#monitor-pending-body tr[data-index="0"]') as HTMLElement).click(),
+    );
     expect(rows(s)[1]).toEqual(["20.0", "5", "pending"]);
     expect(panel().log).toBe("已通过本地编辑链路更新识别内容");
   });
