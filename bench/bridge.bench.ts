@@ -5,68 +5,20 @@
 // blank page. Cold samples start on a new user-data folder, warm ones on a folder used before; the
 // two kinds alternate host and floor so that both see the same machine.
 // Bridge: round trips of `desktopApi.invoke("meta", "get_runtime_info")` measured in the page.
-import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildHost, HOST_BUNDLE } from "../scripts/build-host.mjs";
 import { startDevBackend } from "../dev-backend/server";
-import { CHROMIUM_LOCALE_ENV, chromiumArgs, PROFILE_FOLDER } from "../app/platform/linux/chromium-runtime";
 import { requireChromium, startE2eHost } from "../test/e2e/support/e2e-host";
 import { startXDisplay } from "../test/e2e/support/x-display";
+import { floorRun, listFigures, median, percentile, timeProcess, type Sample } from "./support/start-timing";
 
 const ROUND_TRIPS = 500;
 const COLD_SAMPLES = 3;
 const WARM_SAMPLES = 5;
 const TARGET_RATIO = 1.5;
 const HOST_READY_LINE = /\[chromium\] window 1 \(login\) ready to show/;
-const FLOOR_LINE = /^ready /m;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
-
-interface Sample {
-  /** From the spawn of the process to its ready line, in ms. */
-  total: number;
-  /** The process's own report of where its time went (the floor's driver load). */
-  output: string;
-}
-
-/** Starts one process and times it from its spawn to the line that says it is ready. */
-function timeProcess(
-  command: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: RegExp,
-): Promise<Sample> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
-    let output = "";
-    let total = 0;
-    const take = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      if (total === 0 && ready.test(output)) {
-        total = performance.now() - started;
-        child.kill("SIGTERM");
-      }
-    };
-    child.stdout.on("data", take);
-    child.stderr.on("data", take);
-    child.once("error", reject);
-    child.once("exit", (code) => {
-      if (total > 0) resolve({ total, output });
-      else reject(new Error(`${command} ${args[0]} stopped before it was ready (${code}):\n${output}`));
-    });
-  });
-}
 
 async function startUp() {
   await buildHost();
@@ -84,34 +36,19 @@ async function startUp() {
   };
 
   const host = (userData: string) =>
-    timeProcess(
-      process.execPath,
-      [HOST_BUNDLE],
-      {
+    timeProcess({
+      command: process.execPath,
+      args: [HOST_BUNDLE],
+      env: {
         ...baseEnv,
         API_BASE_URL: backend.baseUrl,
         XDG_CONFIG_HOME: userData,
         ...(headless ? { LUMORA_HEADLESS: "1" } : {}),
       },
-      HOST_READY_LINE,
-    );
+      ready: HOST_READY_LINE,
+    });
   const floor = (userData: string) =>
-    timeProcess(
-      process.execPath,
-      [
-        "bench/support/blank-page-floor.mjs",
-        JSON.stringify({
-          executablePath,
-          profileDir: join(userData, "Lumora", PROFILE_FOLDER),
-          args: chromiumArgs({ isRoot, headless }),
-          headless,
-          sandbox: !isRoot,
-          env: CHROMIUM_LOCALE_ENV,
-        }),
-      ],
-      baseEnv,
-      FLOOR_LINE,
-    );
+    timeProcess(floorRun({ executablePath, isRoot, headless, env: baseEnv }, userData));
 
   const figuresOf = () => ({ host: [] as number[], floor: [] as number[], launch: [] as number[] });
   const cold = figuresOf();
@@ -145,10 +82,9 @@ async function startUp() {
     ["warm (user-data folder used before)", warm],
   ] as const) {
     const ratio = median(figures.host) / median(figures.floor);
-    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
     console.log(
-      `[bridge]   ${kind}: host median ${median(figures.host).toFixed(0)} ms (${list(figures.host)}); ` +
-        `floor median ${median(figures.floor).toFixed(0)} ms (${list(figures.floor)}); ` +
+      `[bridge]   ${kind}: host median ${median(figures.host).toFixed(0)} ms (${listFigures(figures.host)}); ` +
+        `floor median ${median(figures.floor).toFixed(0)} ms (${listFigures(figures.floor)}); ` +
         `host/floor ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x)`,
     );
     console.log(

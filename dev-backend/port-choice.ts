@@ -1,6 +1,6 @@
 // Which port the stand-in listens on: one the user chose (DEV_BACKEND_PORT or --port) is kept or
 // refused with one line; the usual port gives way to a free one when another program holds it.
-import { startDevBackend, type DevBackend } from "./server";
+import { startDevBackend, type DevBackend, type DevBackendOptions } from "./server";
 
 export const DEFAULT_PORT = 18180;
 
@@ -25,21 +25,24 @@ const HOW_TO_CHOOSE =
   "choose another with DEV_BACKEND_PORT=<port> npm start, or npm run dev-backend -- --port <port>";
 
 /** Starts the stand-in on the chosen port; never throws for a port that is taken. */
-export async function startOnChosenPort(choice: PortChoice): Promise<StandInStart> {
+export async function startOnChosenPort(
+  choice: PortChoice,
+  options: Omit<DevBackendOptions, "port"> = {},
+): Promise<StandInStart> {
   if ("invalid" in choice) {
     return {
       refused: `[dev-backend] "${choice.invalid}" is not a port number (0 to 65535); ${HOW_TO_CHOOSE}`,
     };
   }
   try {
-    return { backend: await startDevBackend({ port: choice.port }) };
+    return { backend: await startDevBackend({ ...options, port: choice.port }) };
   } catch (error) {
     const why = REFUSALS[(error as NodeJS.ErrnoException | null)?.code ?? ""];
     if (!why) throw error;
     if (choice.explicit)
       return { refused: `[dev-backend] port ${choice.port} on 127.0.0.1 ${why}; ${HOW_TO_CHOOSE}` };
   }
-  const backend = await startDevBackend({ port: 0 });
+  const backend = await startDevBackend({ ...options, port: 0 });
   return {
     backend,
     notice: `[dev-backend] port ${choice.port} is not free; using the free port ${backend.port} instead`,

@@ -2,7 +2,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { registerDemoRoutes } from "./demo/index";
 import { attachRealtimeSocket, realtimeArea, type RealtimeArea } from "./demo/realtime-socket";
+import { openSavedDemo } from "./demo/saved-demo";
 import { createDemoState, type DemoOptions, type DemoState } from "./demo/state";
+import { UPDATE_FEED_PATH, UPDATE_MANIFEST_PATH } from "./demo/update-routes";
 import { createRouter, type DemoReply, type DemoRequest } from "./router";
 
 export const API_PREFIX = "/api";
@@ -41,6 +43,8 @@ export interface DevBackendOptions {
   /** Serve the stateful demo behind the scripted routes (on by default). */
   demo?: boolean;
   demoOptions?: DemoOptions;
+  /** Keep the demo's records in this file across restarts (`fresh`: start from the seeds). */
+  savedDemo?: { path: string; fresh?: boolean };
 }
 
 export interface DevBackend {
@@ -49,6 +53,8 @@ export interface DevBackend {
   readonly origin: string;
   /** The value for the client's API_BASE_URL. */
   readonly baseUrl: string;
+  /** The client's UPDATE_MANIFEST_URL and UPDATE_FEED_URL for the demo's download service. */
+  readonly updateEnv: { UPDATE_MANIFEST_URL: string; UPDATE_FEED_URL: string };
   readonly requests: LoggedRequest[];
   readonly demo: DemoState;
   /** The streaming recognition socket's knobs and what each stream carried. */
@@ -151,6 +157,18 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const requests: LoggedRequest[] = [];
   const router = createRouter();
   const demo = createDemoState(options.demoOptions);
+  // Read before the routes are registered, so that every route starts from the saved records.
+  const saved = options.savedDemo ? openSavedDemo(demo, { ...options.savedDemo, log: demo.console }) : null;
+  let saveFailed = false;
+  const save = () => {
+    try {
+      saved?.save();
+      saveFailed = false;
+    } catch (error) {
+      if (!saveFailed) demo.console(`[dev-backend] the demo state could not be saved: ${String(error)}`);
+      saveFailed = true;
+    }
+  };
   if (options.demo !== false) registerDemoRoutes(router, demo);
 
   const key = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
@@ -191,6 +209,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         origin,
       };
       sendDemo(res, await matched.handler(demoReq));
+      save();
     } catch {
       if (!res.headersSent) sendDemo(res, { status: 500, json: { detail: "Internal Server Error" } });
       else res.end();
@@ -210,6 +229,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     port,
     origin,
     baseUrl: `${origin}${API_PREFIX}`,
+    updateEnv: {
+      UPDATE_MANIFEST_URL: `${origin}${UPDATE_MANIFEST_PATH}`,
+      UPDATE_FEED_URL: `${origin}${UPDATE_FEED_PATH}`,
+    },
     requests,
     demo,
     realtime: realtimeArea(demo),
@@ -222,6 +245,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       requests.filter((r) => r.method === method.toUpperCase() && r.path === path),
     close: () =>
       new Promise<void>((resolve) => {
+        save();
         realtimeSocket.close();
         server.closeAllConnections();
         server.close(() => resolve());

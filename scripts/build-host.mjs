@@ -7,10 +7,11 @@ export const HOST_ENTRY = "app/main/main.ts";
 export const HOST_OUTDIR = "dist/host";
 export const HOST_BUNDLE = `${HOST_OUTDIR}/main.js`;
 
-export async function buildHost() {
+/** `outdir` elsewhere than dist/host serves tests that run the bundle from a folder of their own. */
+export async function buildHost({ outdir = HOST_OUTDIR } = {}) {
   await build({
     entryPoints: [HOST_ENTRY],
-    outdir: HOST_OUTDIR,
+    outdir,
     bundle: true,
     // Modules the login window does not need are imported later; they become chunks of their own.
     splitting: true,

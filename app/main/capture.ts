@@ -67,6 +67,8 @@ export interface CaptureHandlersDeps {
 }
 
 const SCREEN_PREFIX = "screen:";
+/** A new folder's mode before the umask, as the desktop's own file manager makes folders. */
+const NEW_FOLDER_MODE = 0o777;
 const SOURCE_NOT_FOUND = "未找到选择的截屏窗口，请刷新窗口列表后重试。";
 const SCREENSHOT_EMPTY = "截屏失败：目标窗口画面为空，请确认窗口未最小化并已授予系统截屏权限。";
 
@@ -228,6 +230,26 @@ export function createCaptureHandlers(deps: CaptureHandlersDeps) {
     }
   }
 
+  /**
+   * The user's desktop folder, made when a fresh home has none yet, with the mode a new folder
+   * of the user's gets (the umask applies); empty when it cannot be had.
+   */
+  function desktopFolder(): string {
+    let folder: string;
+    try {
+      folder = files.desktopDirectory();
+    } catch {
+      return "";
+    }
+    if (!folder || !isAbsolute(folder) || files.exists(folder)) return folder;
+    try {
+      files.makeDirectory(folder, NEW_FOLDER_MODE);
+    } catch {
+      return "";
+    }
+    return folder;
+  }
+
   async function saveScreenshot(options?: unknown): Promise<CaptureReply> {
     const given = isRecord(options) ? options : {};
     try {
@@ -243,11 +265,7 @@ export function createCaptureHandlers(deps: CaptureHandlersDeps) {
           return failure("SCREENSHOT_CUSTOM_DIR_MISSING", "请先选择自定义保存位置。");
         folder = customScreenshotDirectory;
       } else {
-        try {
-          folder = files.desktopDirectory();
-        } catch {
-          folder = "";
-        }
+        folder = desktopFolder();
       }
       // A relative folder would land wherever the host happens to run.
       if (!folder || !isAbsolute(folder) || !files.isDirectory(folder)) {

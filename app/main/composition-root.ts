@@ -14,9 +14,10 @@ import type { Files } from "../platform/ports/files";
 import type { Logger } from "../platform/ports/logger";
 import { createSecretServiceStorage } from "../platform/secure-storage-secret-service";
 import { createUpdateFeedClient } from "../platform/update-feed-client";
-import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
+import { BUILT_IN_SETTINGS, resolveApiBaseUrl } from "../services/common/app-settings";
 import { createServiceLayer } from "../services/service-layer";
 import { createCaptureHandlers } from "./capture";
+import { loopbackBackendOrigin } from "./external-link-policy";
 import { startHost, type HostComponentContext, type StartedHost } from "./host-startup";
 import { createInAppUpdater, type InAppUpdater } from "./in-app-updater";
 import type { CaptureComponent, SecureLoginComponent } from "./ipc-handlers";
@@ -40,7 +41,9 @@ export function createHostComponentFactories(deps: HostComponentDeps) {
   const files = deps.files ?? createNodeFiles();
   return {
     createUpdater(context: HostComponentContext): InAppUpdater {
-      const https = createHttpsFetch();
+      // A backend on this machine over plain HTTP (the demo's stand-in) may serve the updates too.
+      const backendOrigin = loopbackBackendOrigin(resolveApiBaseUrl(context.env));
+      const https = createHttpsFetch({ loopbackHttpOrigin: backendOrigin });
       const channel = resolveUpdateChannel(context.env);
       const checker = createUpdateChecker({
         https,
@@ -49,11 +52,12 @@ export function createHostComponentFactories(deps: HostComponentDeps) {
         packageRecord: context.packageRecord,
         manifestUrl: resolveUpdateManifestUrl(context.env, context.platform),
         channel,
+        backendOrigin,
       });
       const autoUpdateClient = createUpdateFeedClient({
         https,
         currentVersion: clientVersionOf(context.packageRecord),
-        validateUrl: (value) => validateUpdateUrl(value, BUILT_IN_SETTINGS.productDomain),
+        validateUrl: (value) => validateUpdateUrl(value, BUILT_IN_SETTINGS.productDomain, { backendOrigin }),
         compareVersions: compareSemver,
         getUserDataPath: context.getUserDataPath,
         clock: deps.clock,
@@ -72,6 +76,7 @@ export function createHostComponentFactories(deps: HostComponentDeps) {
         feedUrl: context.env.UPDATE_FEED_URL,
         channel,
         logger: deps.logger,
+        backendOrigin,
       });
     },
     createSecureLogin(context: HostComponentContext): SecureLoginComponent {

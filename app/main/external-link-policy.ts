@@ -1,4 +1,5 @@
-import { BUILT_IN_SETTINGS, isAcceptableApiBaseUrl } from "../services/common/app-settings";
+import { plainHttpLoopbackOrigin } from "../common/loopback-origin";
+import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
 import { textOf } from "../common/values";
 
 export type ExternalUrlCheck =
@@ -33,9 +34,7 @@ function isAllowedHost(hostname: string): boolean {
  * page, may then be opened; no other loopback or plain-HTTP address may.
  */
 export function loopbackBackendOrigin(apiBaseUrl: string): string | null {
-  if (!isAcceptableApiBaseUrl(apiBaseUrl)) return null;
-  const url = new URL(apiBaseUrl);
-  return url.protocol === "http:" ? url.origin : null;
+  return plainHttpLoopbackOrigin(apiBaseUrl);
 }
 
 function isBackendPage(raw: string, backendOrigin: string | null | undefined): string | null {

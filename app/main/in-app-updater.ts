@@ -66,6 +66,8 @@ export interface InAppUpdaterOptions {
   channel: string;
   logger: Logger;
   productDomain?: string;
+  /** See `UpdateUrlRules` (the updater module); absent with an HTTPS backend. */
+  backendOrigin?: string | null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -208,6 +210,7 @@ export function createInAppUpdater(options: InAppUpdaterOptions): InAppUpdater {
   const feedCheck = validateUpdateUrl(
     resolveFeedUrl(options.platform, options.channel, options.feedUrl),
     options.productDomain ?? BUILT_IN_SETTINGS.productDomain,
+    { backendOrigin: options.backendOrigin ?? null },
   );
   if (feedCheck.valid) {
     client.configure({

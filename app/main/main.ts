@@ -20,7 +20,9 @@ host.ready.then(
     quit();
   },
 );
-for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, quit);
+// Ctrl+C, a terminal that closes and a stop request all quit as the tray's menu does: the browser
+// is closed first, so that the page's storage is on disk. Repeats while quitting change nothing.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, quit);
 await exited;
 logger.info("[host] quit");
 process.exit();

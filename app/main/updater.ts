@@ -2,6 +2,7 @@ import type { HttpsFetch } from "../platform/ports/auto-update";
 import { systemClock, type Clock } from "../platform/ports/clock";
 import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
 import { hasOwn, isEmptyValue, isRecord, textOf, type Rec } from "../common/values";
+import { loopbackBackendOrigin } from "./external-link-policy";
 
 export const FETCH_TIMEOUT_MS = 10000;
 // An idle time-out alone lets a server that trickles a byte now and then hold a check forever.
@@ -80,9 +81,18 @@ export function isOnProductDomain(hostname: string, productDomain: string): bool
   return host === domain || host.endsWith(`.${domain}`);
 }
 
+export interface UpdateUrlRules {
+  /**
+   * The origin of a backend base address on this machine over plain HTTP (the stand-in of the
+   * demo); addresses of exactly that origin are admitted too, as the link policy admits its pages.
+   */
+  backendOrigin?: string | null;
+}
+
 export function validateUpdateUrl(
   value: unknown,
   productDomain: string = BUILT_IN_SETTINGS.productDomain,
+  rules: UpdateUrlRules = {},
 ): UpdateUrlCheck {
   const text = textOf(value).trim();
   if (!text) return { valid: false, message: "更新地址为空" };
@@ -91,6 +101,12 @@ export function validateUpdateUrl(
     url = new URL(text);
   } catch {
     return { valid: false, message: "更新地址格式无效" };
+  }
+  // Checked again here, so that no caller can widen the rule past a plain-HTTP loopback origin.
+  const backendOrigin = rules.backendOrigin ? loopbackBackendOrigin(rules.backendOrigin) : null;
+  if (backendOrigin && url.origin === backendOrigin) {
+    if (url.username || url.password) return { valid: false, message: "更新地址不得包含账号信息" };
+    return { valid: true, url: url.href };
   }
   if (url.protocol !== "https:") return { valid: false, message: "更新地址仅允许 HTTPS" };
   if (url.username || url.password) return { valid: false, message: "更新地址不得包含账号信息" };
@@ -111,6 +127,7 @@ export interface FetchLimits {
   maxBytes?: number;
   maxRedirects?: number;
   productDomain?: string;
+  backendOrigin?: string | null;
   clock?: Clock;
 }
 
@@ -127,7 +144,7 @@ export async function fetchJson(
   let address = url;
   let redirects = 0;
   for (;;) {
-    const check = validateUpdateUrl(address, limits.productDomain);
+    const check = validateUpdateUrl(address, limits.productDomain, { backendOrigin: limits.backendOrigin });
     if (!check.valid) throw new Error(check.message);
     const remaining = deadlineAt - clock.now();
     if (remaining <= 0) throw new Error("更新清单请求超时");
@@ -172,6 +189,8 @@ export interface UpdateCheckerOptions {
   manifestUrl: string;
   channel: string;
   productDomain?: string;
+  /** See `UpdateUrlRules`; absent with an HTTPS backend. */
+  backendOrigin?: string | null;
   fetchTimeoutMs?: number;
   fetchLimits?: FetchLimits;
 }
@@ -201,6 +220,7 @@ function platformEntry(data: Rec, platform: string, arch: string): Rec | null {
 
 export function createUpdateChecker(options: UpdateCheckerOptions): UpdateChecker {
   const productDomain = options.productDomain ?? BUILT_IN_SETTINGS.productDomain;
+  const rules: UpdateUrlRules = { backendOrigin: options.backendOrigin ?? null };
   const currentVersion = clientVersionOf(options.packageRecord);
 
   function invalid(message: string, manifestUrl: string, channel: string): UpdatePolicy {
@@ -225,12 +245,13 @@ export function createUpdateChecker(options: UpdateCheckerOptions): UpdateChecke
     if (!normalizeSemver(currentVersion)) {
       return invalid("当前客户端版本格式无效", options.manifestUrl, requestedChannel);
     }
-    const manifestCheck = validateUpdateUrl(options.manifestUrl, productDomain);
+    const manifestCheck = validateUpdateUrl(options.manifestUrl, productDomain, rules);
     if (!manifestCheck.valid) return invalid(manifestCheck.message, options.manifestUrl, requestedChannel);
     const manifestUrl = manifestCheck.url;
 
     const manifest = await fetchJson(options.https, manifestUrl, options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS, {
       productDomain,
+      backendOrigin: rules.backendOrigin,
       ...options.fetchLimits,
     });
     if (!isRecord(manifest)) return invalid("更新清单格式无效", manifestUrl, requestedChannel);
@@ -259,7 +280,7 @@ export function createUpdateChecker(options: UpdateCheckerOptions): UpdateChecke
     const hasUpdate = compareSemver(currentVersion, latest) === -1;
 
     const entry = platformEntry(data, options.platform, options.arch);
-    const downloadCheck = entry ? validateUpdateUrl(entry.download_url, productDomain) : null;
+    const downloadCheck = entry ? validateUpdateUrl(entry.download_url, productDomain, rules) : null;
     const downloadUrl = downloadCheck?.valid ? downloadCheck.url : "";
     if (hasUpdate && !downloadUrl) {
       return invalid("更新清单缺少当前平台的有效下载地址", manifestUrl, channel);

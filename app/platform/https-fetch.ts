@@ -1,5 +1,5 @@
+import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
-import type { IncomingMessage } from "node:http";
 import type { HttpsFetch, HttpsGetOutcome, HttpsGetRequest } from "./ports/auto-update";
 
 export interface HttpsFetchOptions {
@@ -8,6 +8,11 @@ export interface HttpsFetchOptions {
    * certificate authorities apply; tests hand in one that trusts their own authority.
    */
   agent?: https.Agent;
+  /**
+   * The one origin reached over plain HTTP: the backend stand-in on this machine, when the update
+   * address rules admit it. Every other address must be HTTPS.
+   */
+  loopbackHttpOrigin?: string | null;
 }
 
 function toError(value: unknown): Error {
@@ -44,7 +49,11 @@ export function createHttpsFetch(options: HttpsFetchOptions = {}): HttpsFetch {
         finish({ kind: "failed", error: toError(error) });
         return;
       }
-      if (url.protocol !== "https:") {
+      const plainHttp =
+        url.protocol === "http:" &&
+        Boolean(options.loopbackHttpOrigin) &&
+        url.origin === options.loopbackHttpOrigin;
+      if (url.protocol !== "https:" && !plainHttp) {
         finish({ kind: "failed", error: new Error(`refused a non-HTTPS address (${url.protocol})`) });
         return;
       }
@@ -109,11 +118,13 @@ export function createHttpsFetch(options: HttpsFetchOptions = {}): HttpsFetch {
       };
 
       try {
-        req = https.request(
-          url,
-          { method: "GET", headers: request.headers, ...(options.agent ? { agent: options.agent } : {}) },
-          onResponse,
-        );
+        req = plainHttp
+          ? http.request(url, { method: "GET", headers: request.headers }, onResponse)
+          : https.request(
+              url,
+              { method: "GET", headers: request.headers, ...(options.agent ? { agent: options.agent } : {}) },
+              onResponse,
+            );
       } catch (error) {
         finish({ kind: "failed", error: toError(error) });
         return;

@@ -1,16 +1,13 @@
 import { readdirSync, readFileSync } from "node:fs";
 
-/**
- * Ids of the direct children of `parentPid` whose command name is `name` (Linux /proc). The
- * host finds its browser's processes this way, to tell its own X windows from others'.
- */
-export function findChildProcessIds(name: string, parentPid = process.pid): number[] {
-  const pids: number[] = [];
+/** Each process's parent (Linux /proc); a process that ends while it is read is left out. */
+function parentsOfAll(): Map<number, number> {
+  const parents = new Map<number, number>();
   let entries: string[];
   try {
     entries = readdirSync("/proc");
   } catch {
-    return pids;
+    return parents;
   }
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) continue;
@@ -18,12 +15,26 @@ export function findChildProcessIds(name: string, parentPid = process.pid): numb
       const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
       // The command name sits in parentheses and may itself hold spaces or parentheses.
       const close = stat.lastIndexOf(")");
-      const comm = stat.slice(stat.indexOf("(") + 1, close);
-      const ppid = Number(stat.slice(close + 2).split(" ")[1]);
-      if (ppid === parentPid && comm === name) pids.push(Number(entry));
+      parents.set(Number(entry), Number(stat.slice(close + 2).split(" ")[1]));
     } catch {
       // the process ended meanwhile
     }
   }
-  return pids;
+  return parents;
+}
+
+/**
+ * The host process and every process it started, directly or not (the browser and its helpers,
+ * the tray icon's helper, dialogs). Their X windows are the client's own, never another program's.
+ */
+export function findOwnProcessIds(rootPid = process.pid): number[] {
+  const children = new Map<number, number[]>();
+  for (const [pid, parent] of parentsOfAll()) {
+    const list = children.get(parent) ?? [];
+    list.push(pid);
+    children.set(parent, list);
+  }
+  const own = [rootPid];
+  for (let i = 0; i < own.length; i++) own.push(...(children.get(own[i]!) ?? []));
+  return own;
 }

@@ -3,6 +3,7 @@ import { registerAuthRoutes } from "./auth-routes";
 import { registerGoodsRoutes } from "./goods-routes";
 import { registerInfoRoutes } from "./info-routes";
 import { registerShopRoutes } from "./shop-routes";
+import { registerUpdateRoutes } from "./update-routes";
 import type { DemoState } from "./state";
 import { registerVoiceRoutes } from "./voice-routes";
 
@@ -13,4 +14,5 @@ export function registerDemoRoutes(router: Router, state: DemoState) {
   registerShopRoutes(router, state);
   registerGoodsRoutes(router, state);
   registerVoiceRoutes(router, state);
+  registerUpdateRoutes(router, state);
 }

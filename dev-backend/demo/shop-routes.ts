@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { fail, ok, type DemoReply, type DemoRequest, type Router } from "../router";
+import { escapeHtml, htmlPage as page } from "./html-page";
 import { withUser } from "./session-guard";
 import type { DemoState, DemoUser } from "./state";
 
@@ -148,20 +149,6 @@ function bodyOf(req: DemoRequest): Record<string, unknown> {
   return typeof body === "object" && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)
     : {};
-}
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function page(status: number, title: string, inner: string): DemoReply {
-  return {
-    status,
-    contentType: "text/html; charset=utf-8",
-    text:
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>` +
-      `<body><h1>${escapeHtml(title)}</h1>${inner}</body></html>`,
-  };
 }
 
 function isLive(state: DemoState, context: DemoAuthContext): boolean {

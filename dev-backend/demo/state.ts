@@ -1,4 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 
 export interface DemoUser {
   id: string;
@@ -23,9 +24,21 @@ export interface DemoOptions {
   /** Where the stand-in prints what a real service would send elsewhere (SMS codes). */
   console?: (line: string) => void;
   now?: () => number;
+  /** The version the demo's download service offers until a release; the client's own by default. */
+  clientVersion?: string;
 }
 
 export const DEMO_ACCOUNT = Object.freeze({ username: "demo", password: "demo1234", phone: "13800000000" });
+
+/** The client's version as its package record gives it. */
+export function clientPackageVersion(): string {
+  try {
+    const record = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
+    return typeof record?.version === "string" ? record.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
@@ -47,13 +60,15 @@ export function createDemoState(options: DemoOptions = {}) {
   const tokenTtlMs = options.tokenTtlMs ?? 12 * 60 * 60 * 1000;
   const users = new Map<string, DemoUser>();
   const tokens = new Map<string, DemoToken>();
-  let nextUser = 1;
+  /** Numbers of the next registered account; kept with the accounts when the demo is saved. */
+  const counters = { nextUser: 1 };
 
   function addUser(username: string, password: string, phone: string, merchantId?: string): DemoUser {
-    const id = `u${nextUser++}`;
+    const number = counters.nextUser++;
+    const id = `u${number}`;
     const user: DemoUser = {
       id,
-      merchantId: merchantId ?? `m${1000 + nextUser - 1}`,
+      merchantId: merchantId ?? `m${1000 + number}`,
       username,
       passwordHash: hashPassword(password),
       phone,
@@ -67,9 +82,11 @@ export function createDemoState(options: DemoOptions = {}) {
 
   return {
     now,
+    clientVersion: options.clientVersion ?? clientPackageVersion(),
     console: options.console ?? ((line: string) => console.log(line)),
     users,
     tokens,
+    counters,
     areas: {} as Record<string, unknown>,
     addUser,
     findUserByName(username: string): DemoUser | undefined {

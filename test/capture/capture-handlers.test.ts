@@ -1,9 +1,11 @@
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -293,7 +295,11 @@ describe("createCaptureHandlers", () => {
 
     it.each([
       ["a chosen folder deleted since", "custom", () => join(root, "gone")],
-      ["a missing desktop", "desktop", () => (rmSync(desktop, { recursive: true }), "")],
+      [
+        "a file where the desktop should be",
+        "desktop",
+        () => (rmSync(desktop, { recursive: true }), writeFileSync(desktop, ""), ""),
+      ],
       ["a relative folder", "custom", () => "relative/folder"],
       [
         "a file where the folder should be",
@@ -313,6 +319,37 @@ describe("createCaptureHandlers", () => {
         message: "截图保存位置不可用，请重新选择。",
         data: null,
       });
+    });
+
+    it("makes the desktop folder on a fresh home that has none, with the user's usual mode", async () => {
+      rmSync(desktop, { recursive: true });
+      // The mode any new folder of this user gets, the umask applied.
+      mkdirSync(join(root, "usual"));
+      const usualMode = statSync(join(root, "usual")).mode & 0o777;
+      const reply = await make().saveScreenshot({ sourceId: "screen:0:0" });
+      expect(reply).toMatchObject({
+        success: true,
+        data: { file_path: join(desktop, `screenshot-${STAMP}.png`) },
+      });
+      expect(statSync(desktop).mode & 0o777).toBe(usualMode);
+      expect(readdirSync(desktop)).toEqual([`screenshot-${STAMP}.png`]);
+    });
+
+    it("answers a desktop folder that cannot be made with the invalid-folder failure", async () => {
+      rmSync(desktop, { recursive: true });
+      files.failNext("makeDirectory", { code: "EACCES" });
+      expect(await make().saveScreenshot({ sourceId: "screen:0:0" })).toMatchObject({
+        success: false,
+        code: "SCREENSHOT_SAVE_DIR_INVALID",
+      });
+    });
+
+    it("never makes a chosen folder that is gone", async () => {
+      picked = { canceled: false, folderPaths: [join(root, "gone")] };
+      const handlers = make();
+      await handlers.chooseScreenshotDirectory();
+      await handlers.saveScreenshot({ sourceId: "screen:0:0", saveLocation: "custom" });
+      expect(existsSync(join(root, "gone"))).toBe(false);
     });
 
     it("saves in the chosen folder", async () => {

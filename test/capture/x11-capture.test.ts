@@ -8,13 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCaptureHandlers } from "../../app/main/capture";
 import { createX11Capture, type X11CaptureOptions } from "../../app/platform/capture-x11";
 import { createNodeFiles } from "../../app/platform/files-node";
-import { findChildProcessIds } from "../../app/platform/process-ids";
+import { findOwnProcessIds } from "../../app/platform/process-ids";
 import type { OwnWindows } from "../../app/platform/ports/capture";
 import { requireTools } from "../saved-login/secret-service-session";
 import { startXvfb, type XvfbSession } from "./xvfb-session";
 
 const OWN_TITLE = "Lumora 直播中控台";
 const OTHER_TITLE = "其他应用 Other";
+/** A window of a helper the client started itself, as the tray icon's helper shows one. */
+const HELPER_TITLE = "tray_linux_release";
 
 function pixelAt(png: PNG, x: number, y: number): number[] {
   const i = (y * png.width + x) * 4;
@@ -40,17 +42,29 @@ describe("createX11Capture under Xvfb", () => {
   let root: string;
   let context: BrowserContext;
   let page: Page;
-  let other: ChildProcess;
+  let otherPid = 0;
+  let helper: ChildProcess;
   let ownWindows: OwnWindows;
 
   beforeAll(async () => {
     requireTools([
       ["chromium", "chromium"],
       ["display", "imagemagick"],
+      ["zenity", "zenity"],
     ]);
     x = await startXvfb("1280x800x24");
     root = mkdtempSync(join(tmpdir(), "lumora-x11-"));
-    other = spawn("display", ["-title", OTHER_TITLE, "-size", "320x200", "xc:blue"], {
+    // Another program's window: started by a shell that exits at once, so it is no process of ours.
+    const starter = spawn(
+      "sh",
+      ["-c", 'display -title "$1" -size 320x200 xc:blue >/dev/null 2>&1 & echo $!', "sh", OTHER_TITLE],
+      { env: x.env, stdio: ["ignore", "pipe", "ignore"] },
+    );
+    otherPid = Number(
+      await new Promise<string>((resolve) => starter.stdout!.once("data", (d) => resolve(String(d)))),
+    );
+    // A GTK window, as the tray helper's: it names its process, as the browser's windows do.
+    helper = spawn("zenity", ["--info", "--title", HELPER_TITLE, "--text", "托盘"], {
       env: x.env,
       stdio: "ignore",
     });
@@ -70,19 +84,20 @@ describe("createX11Capture under Xvfb", () => {
     });
     page = context.pages()[0] ?? (await context.waitForEvent("page"));
     await page.setContent(`<title>${OWN_TITLE}</title><body style="margin:0;background:#ff0000"></body>`);
-    const browserPids = findChildProcessIds("chromium");
     ownWindows = {
       list: async () => [{ id: "1", name: await page.title() }],
       capture: async () => page.screenshot({ type: "png" }),
-      processIds: () => browserPids,
+      processIds: () => findOwnProcessIds(),
     };
     await waitForWindow(x.env, OTHER_TITLE);
     await waitForWindow(x.env, OWN_TITLE);
+    await waitForWindow(x.env, HELPER_TITLE);
   }, 60_000);
 
   afterAll(async () => {
     await context?.close();
-    other?.kill();
+    if (otherPid) process.kill(otherPid);
+    helper?.kill();
     await x?.stop();
     if (root) rmSync(root, { recursive: true, force: true });
   });
@@ -97,7 +112,7 @@ describe("createX11Capture under Xvfb", () => {
       clock: { now: () => Date.now() },
     });
 
-  it("lists our window through the browser once, other windows and the screen through X", async () => {
+  it("lists our window through the browser once, other programs' windows and the screen through X", async () => {
     const reply = await handlers().listScreenshotSources();
     if (!reply.success) throw new Error(reply.message);
     const { sources } = reply.data;
@@ -107,6 +122,9 @@ describe("createX11Capture under Xvfb", () => {
     expect(own.map((s) => s.id)).toEqual(["window:own:1"]);
     const ownPicture = decodeDataUrl(own[0].thumbnail);
     expect(pixelAt(ownPicture, 10, 10)).toEqual([255, 0, 0]);
+
+    // A helper window of the client's own processes is never offered.
+    expect(sources.filter((s) => s.name === HELPER_TITLE)).toEqual([]);
 
     const others = sources.filter((s) => s.name === OTHER_TITLE);
     expect(others).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { choosePort, DEFAULT_PORT, startOnChosenPort } from "../../dev-backend/port-choice";
@@ -76,6 +77,8 @@ describe("npm start with the stand-in's chosen port taken", () => {
     const run = await runToEnd(["scripts/start.mjs", ...args], {
       ...env,
       DISPLAY: process.env.DISPLAY ?? ":99",
+      // The demo's saved records of this machine's user stay out of it.
+      XDG_CONFIG_HOME: join(tmpdir(), "lumora-port-choice-unused"),
     });
     expect(run.code).toBe(1);
     const lines = (run.stdout + run.stderr)

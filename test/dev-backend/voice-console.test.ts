@@ -1,15 +1,20 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT } from "../../dev-backend/demo/state";
 
 const root = join(import.meta.dirname, "..", "..");
 let child: ChildProcessWithoutNullStreams | null = null;
 
+// A folder of its own: the demo's saved records of this machine's user stay out of it.
+const configHome = mkdtempSync(join(tmpdir(), "lumora-console-"));
 afterEach(() => {
   child?.kill("SIGTERM");
   child = null;
 });
+afterAll(() => rmSync(configHome, { recursive: true, force: true }));
 
 /** Resolves with the first stdout line matching `pattern`. */
 function waitForLine(proc: ChildProcessWithoutNullStreams, pattern: RegExp): Promise<RegExpExecArray> {
@@ -31,7 +36,7 @@ describe("the stand-in's console", () => {
       [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "dev-backend/main.ts"],
       {
         cwd: root,
-        env: { ...process.env, DEV_BACKEND_PORT: "0" },
+        env: { ...process.env, DEV_BACKEND_PORT: "0", XDG_CONFIG_HOME: configHome },
       },
     );
     const [, baseUrl] = await waitForLine(child, /API_BASE_URL=(\S+)\)/);
@@ -51,5 +56,19 @@ describe("the stand-in's console", () => {
       body: JSON.stringify({ audio: "AAAA", shop_id: "s1001" }),
     });
     expect(((await reply.json()) as { data: unknown }).data).toEqual({ text: "第一个价格九十九" });
+  });
+
+  it("publishes a client version typed as release <version> on the demo's download service", async () => {
+    child = spawn(
+      process.execPath,
+      [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "dev-backend/main.ts"],
+      { cwd: root, env: { ...process.env, DEV_BACKEND_PORT: "0", XDG_CONFIG_HOME: configHome } },
+    );
+    const [, manifestUrl] = await waitForLine(child, /UPDATE_MANIFEST_URL=(\S+) /);
+    const released = waitForLine(child, /released 0\.9\.0 \(forced\)/);
+    child.stdin.write("release 0.9.0 forced\n");
+    await released;
+    const manifest = (await (await fetch(manifestUrl!)).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ latest_version: "0.9.0", force_update: true });
   });
 });

@@ -9,7 +9,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCaptureHandlers } from "../../app/main/capture";
 import { createX11Capture } from "../../app/platform/capture-x11";
-import { createNodeFiles } from "../../app/platform/files-node";
+import { createNodeFiles, linuxDesktopDirectory } from "../../app/platform/files-node";
 import type { ChromiumRuntime } from "../../app/platform/linux/chromium-runtime";
 import { createChromiumOwnWindows } from "../../app/platform/linux/own-windows";
 import type { OwnWindows } from "../../app/platform/ports/capture";
@@ -119,14 +119,17 @@ describe("the shop and screenshot pages in the real host", () => {
   describe("with an X display", () => {
     let x: XvfbSession | null = null;
     let saveDir = "";
+    /** A home folder as a new user has it: no desktop folder yet. */
+    let freshHome = "";
     beforeAll(async () => {
       if (captureSkipReason) return;
       x = await startXvfb("1280x800x24");
       saveDir = mkdtempSync(join(tmpdir(), "lumora-shots-"));
+      freshHome = mkdtempSync(join(tmpdir(), "lumora-fresh-home-"));
     });
     afterAll(async () => {
       await x?.stop();
-      if (saveDir) rmSync(saveDir, { recursive: true, force: true });
+      for (const dir of [saveDir, freshHome]) if (dir) rmSync(dir, { recursive: true, force: true });
     });
 
     it.skipIf(captureSkipReason !== "")(
@@ -149,7 +152,7 @@ describe("the shop and screenshot pages in the real host", () => {
             createCapture: (context) =>
               createCaptureHandlers({
                 capture: createX11Capture({ env: x!.env, ownWindows }),
-                files: createNodeFiles(),
+                files: createNodeFiles({ desktopDirectory: () => linuxDesktopDirectory(freshHome, {}) }),
                 dialogs: { chooseFolder: (options, parent) => t.fakes.dialogs.chooseFolder(options, parent) },
                 getMainWindow: context.getMainWindow,
                 platform: context.platform,
@@ -179,6 +182,8 @@ describe("the shop and screenshot pages in the real host", () => {
 
           t.fakes.dialogs.answer({ canceled: false, folderPaths: [saveDir] });
           await app.selectOption("#screenshot-save-location", "custom");
+          await app.waitForSelector("#screenshot-save-directory:not([hidden])");
+          expect(await app.textContent("#screenshot-save-directory")).toBe(`保存位置：${saveDir}`);
           await app.click("#btn-screenshot-capture");
           await app.waitForFunction(
             () =>
@@ -188,6 +193,22 @@ describe("the shop and screenshot pages in the real host", () => {
           expect(files).toEqual([expect.stringMatching(/^Lumora客户端-\d{8}-\d{6}\.png$/)]);
           const png = PNG.sync.read(readFileSync(join(saveDir, files[0])));
           expect(png.width).toBeGreaterThan(0);
+          expect(await app.textContent("#screenshot-success-toast")).toBe(`截图成功：${files[0]}`);
+          expect(await app.textContent("#screenshot-preview-summary")).toBe(
+            `截图已保存到 ${join(saveDir, files[0]!)}`,
+          );
+
+          // "保存到桌面" on a fresh home makes the desktop folder first.
+          await app.waitForFunction(() => document.getElementById("screenshot-success-toast")!.hidden);
+          await app.selectOption("#screenshot-save-location", "desktop");
+          await app.click("#btn-screenshot-capture");
+          await app.waitForFunction(
+            () =>
+              document.getElementById("screenshot-success-toast")!.getAttribute("data-visible") === "true",
+          );
+          expect(readdirSync(join(freshHome, "Desktop"))).toEqual([
+            expect.stringMatching(/^Lumora客户端-\d{8}-\d{6}\.png$/),
+          ]);
 
           // The shortcut saves too, while listening is on.
           await app.waitForFunction(() => document.getElementById("screenshot-success-toast")!.hidden);

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -63,10 +63,11 @@ describe("chooseProfileDir", () => {
 });
 
 describe("two clients on one user-data folder", () => {
-  it("starts the second on a profile of its own and says so in one line", async () => {
+  it("starts the second on a profile of its own, with page storage of its own, and says so in one line", async () => {
     const executablePath = requireChromium();
     const pageDir = join(root, "page");
     mkdirSync(pageDir);
+    writeFileSync(join(pageDir, "index.html"), "<!doctype html><title>page</title>");
     const userDataDir = join(root, "user-data");
     const start = () => {
       const logger = createRecordingLogger();
@@ -82,6 +83,20 @@ describe("two clients on one user-data folder", () => {
       expect(lines).toHaveLength(1);
       expect(lines[0]!.line).toContain(`${PROFILE_FOLDER}-2`);
       expect(first.logger.lines.some((line) => line.line.includes("in use"))).toBe(false);
+
+      // Both show the page under the same origin; each profile keeps its own storage.
+      const [firstPage, secondPage] = await Promise.all(
+        [first, second].map(async ({ runtime }) => {
+          const window = runtime.windows.create({ width: 500, height: 620, minWidth: 460, minHeight: 560 });
+          await window.loadPage({ mode: "login" });
+          return runtime.pageOf(window)!;
+        }),
+      );
+      await firstPage.evaluate(() => localStorage.setItem("lumora.voice_recognition_mode", "realtime"));
+      expect(new URL(firstPage.url()).origin).toBe(new URL(secondPage.url()).origin);
+      expect(
+        await secondPage.evaluate(() => localStorage.getItem("lumora.voice_recognition_mode")),
+      ).toBeNull();
     } finally {
       for (const { runtime } of [first, second]) {
         runtime.lifecycle.quit();

@@ -39,7 +39,7 @@ describe("layering check", () => {
     ["app/main/composition-root.ts", 'import { createNodeFiles } from "../platform/files-node";', 0],
     ["app/main/main.ts", 'import { composeHost } from "./composition-root";', 0],
     ["app/platform/ports/files.ts", 'import { createNodeFiles } from "../files-node";', 1],
-    ["app/platform/linux/own-windows.ts", 'import { findChildProcessIds } from "../process-ids";', 0],
+    ["app/platform/linux/own-windows.ts", 'import { findOwnProcessIds } from "../process-ids";', 0],
     ["app/main/updater.ts", 'import type { Files } from "../platform/ports/files";', 0],
     ["app/platform/linux/linux-host.ts", 'import { x } from "./chromium-runtime";', 0],
     ["app/platform/linux/linux-host.ts", 'import { x } from "../run-tool";', 0],

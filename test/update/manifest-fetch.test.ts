@@ -2,6 +2,7 @@ import https from "node:https";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createHttpsFetch } from "../../app/platform/https-fetch";
 import { fetchJson } from "../../app/main/updater";
+import { startDevBackend, type DevBackend } from "../../dev-backend/server";
 import { startHttpsTestFeed, type HttpsTestFeed } from "./support/https-test-feed";
 
 const BASE = "https://download.lumora.example";
@@ -143,5 +144,29 @@ describe("fetchJson", () => {
     );
     agent.destroy();
     expect(result).toMatch(/CERT|SELF_SIGNED|UNABLE_TO_(GET_ISSUER|VERIFY)/);
+  });
+});
+
+describe("fetchJson from a plain-HTTP loopback backend", () => {
+  let backend: DevBackend;
+  beforeAll(async () => {
+    backend = await startDevBackend({ demoOptions: { clientVersion: "0.3.53" } });
+  });
+  afterAll(() => backend.close());
+
+  const fetchWith = (url: string, loopbackHttpOrigin: string | null, backendOrigin: string | null) =>
+    fetchJson(createHttpsFetch({ loopbackHttpOrigin }), url, 5000, { backendOrigin }).then(
+      (value) => ({ version: (value as { latest_version?: unknown }).latest_version }),
+      (error: Error) => ({ error: error.message }),
+    );
+
+  it("reads the stand-in's manifest when the rules admit exactly its origin", async () => {
+    const url = backend.updateEnv.UPDATE_MANIFEST_URL;
+    expect(await fetchWith(url, backend.origin, backend.origin)).toEqual({ version: "0.3.53" });
+    expect(await fetchWith(url, null, null)).toEqual({ error: "更新地址仅允许 HTTPS" });
+    // The fetch itself refuses plain HTTP to any other origin, whatever the rules said.
+    expect(await fetchWith(url, "http://127.0.0.1:1", backend.origin)).toMatchObject({
+      error: expect.stringContaining("refused a non-HTTPS address"),
+    });
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { loopbackBackendOrigin } from "../../app/main/external-link-policy";
 import { DEFAULT_FEEDS, resolveFeedUrl } from "../../app/main/in-app-updater";
+import { resolveApiBaseUrl } from "../../app/services/common/app-settings";
 import {
   DEFAULT_MANIFEST_URLS,
   resolveDefaultManifestUrl,
@@ -72,6 +74,56 @@ describe("validateUpdateUrl", () => {
     ["https://a.b.cdn.lumora.example/x?y=1", "https://a.b.cdn.lumora.example/x?y=1"],
   ])("accepts %j as %s", (input, url) => {
     expect(validateUpdateUrl(input)).toEqual({ valid: true, url });
+  });
+});
+
+describe("validateUpdateUrl with a plain-HTTP loopback backend", () => {
+  const STAND_IN = "http://127.0.0.1:18180";
+  const admitted = (url: string) => ({ valid: true, url });
+
+  // Each address under the stand-in's rule, and under the strict rules that apply without it.
+  it.each([
+    [
+      "http://127.0.0.1:18180/demo/update/manifest.json",
+      STAND_IN,
+      admitted("http://127.0.0.1:18180/demo/update/manifest.json"),
+    ],
+    [
+      " http://127.0.0.1:18180/demo/update/feed ",
+      STAND_IN,
+      admitted("http://127.0.0.1:18180/demo/update/feed"),
+    ],
+    ["http://127.0.0.1:18181/m.json", STAND_IN, { valid: false, message: "更新地址仅允许 HTTPS" }],
+    ["http://localhost:18180/m.json", STAND_IN, { valid: false, message: "更新地址仅允许 HTTPS" }],
+    ["https://127.0.0.1:18180/m.json", STAND_IN, { valid: false, message: "更新地址端口不在允许范围" }],
+    [
+      "http://user:pw@127.0.0.1:18180/m.json",
+      STAND_IN,
+      { valid: false, message: "更新地址不得包含账号信息" },
+    ],
+    ["http://127.0.0.1:18180/m.json", null, { valid: false, message: "更新地址仅允许 HTTPS" }],
+    ["http://127.0.0.1:18180/m.json", "", { valid: false, message: "更新地址仅允许 HTTPS" }],
+    // The rule widens to a loopback origin over plain HTTP and nothing else, whatever a caller passes.
+    ["http://evil.example/m.json", "http://evil.example", { valid: false, message: "更新地址仅允许 HTTPS" }],
+    [
+      "https://api.other.example/m.json",
+      "https://api.other.example",
+      { valid: false, message: "更新地址域名不在允许范围" },
+    ],
+    ["https://download.lumora.example/m.json", STAND_IN, admitted("https://download.lumora.example/m.json")],
+  ])("judges %j with the backend origin %j", (input, backendOrigin, expected) => {
+    expect(validateUpdateUrl(input, undefined, { backendOrigin })).toEqual(expected);
+  });
+
+  it.each([
+    [{}, null],
+    [{ API_BASE_URL: "https://api.lumora.example/api" }, null],
+    [{ API_BASE_URL: "https://127.0.0.1:8443/api" }, null],
+    [{ API_BASE_URL: "http://127.0.0.1:18180/api/" }, "http://127.0.0.1:18180"],
+    [{ API_BASE_URL: "http://localhost:9000/api" }, "http://localhost:9000"],
+    [{ API_BASE_URL: "http://backend.example/api" }, null],
+  ])("takes the backend origin of %j as %j", (env, origin) => {
+    expect(loopbackBackendOrigin(resolveApiBaseUrl(env))).toBe(origin);
   });
 });
 

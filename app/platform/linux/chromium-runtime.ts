@@ -1,5 +1,5 @@
 // The desktop runtime on Linux: Debian's Chromium driven over its pipe by playwright-core. Each
-// host window is a Chromium app window showing the page from a loopback server of our own.
+// host window is a Chromium app window showing the page under the client's own fixed origin.
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import { hostname } from "node:os";
@@ -23,7 +23,7 @@ import type {
   WindowFactory,
 } from "../ports/windows";
 import { runTool } from "../run-tool";
-import { startPageServer, type PageServer } from "./page-server";
+import { isPageOrigin, PAGE_ORIGIN, PAGE_URL, pageFileReply } from "./page-origin";
 import { fakeAudioInputArgs } from "./fake-audio-input";
 
 export const CHROMIUM_MISSING_MESSAGE =
@@ -36,6 +36,11 @@ export const CHROMIUM_LOCALE_ENV = { LANGUAGE: "zh_CN:zh", LANG: "zh_CN.UTF-8" }
 const OFF_SCREEN = -32000;
 /** How often a shown window's state is read, to notice a minimise or restore made by the user. */
 const WINDOW_STATE_POLL_MS = 1000;
+/**
+ * How long a quit waits for the browser to close. Chromium writes page storage to disk lazily and
+ * only a closed browser has written all of it; one that hangs is killed when the host exits.
+ */
+export const BROWSER_CLOSE_TIMEOUT_MS = 10000;
 
 const BINDING_NAME = "__lumoraHost";
 const LAUNCH_DOCUMENT = "data:text/html;charset=utf-8,%3Ctitle%3ELumora%3C%2Ftitle%3E";
@@ -497,7 +502,7 @@ export interface ChromiumRuntime {
   bridge: PageBridge;
   /** Settles when the browser has gone and the runtime has shut down. */
   exited: Promise<void>;
-  /** The loopback origin of the page, once ready. */
+  /** The page's fixed origin. */
   origin(): string;
   /** The browser context, once ready; tests and captures of our own windows use it. */
   context(): BrowserContext | null;
@@ -517,7 +522,6 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   };
   let nextId = 1;
   let ctx: BrowserContext | null = null;
-  let server: PageServer | null = null;
   let versions: RuntimeVersions = { shell: "", engine: process.versions.v8 ?? "" };
   let launchPage: Page | null = null;
   let quitting = false;
@@ -542,6 +546,11 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       // Sandboxed wherever the browser allows it; it refuses its sandbox only as root.
       chromiumSandbox: !isRoot,
       ignoreDefaultArgs: ["--enable-automation"],
+      // The host's own quit closes the browser on a signal; the driver's handlers would race it
+      // and end the process before the page storage is on disk.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: chromiumArgs({
         isRoot,
         headless: options.headless ?? false,
@@ -593,9 +602,12 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     await context.addInitScript({ content: buildDesktopApiScript({ bindingName: BINDING_NAME, origin }) });
   }
 
-  /** Navigation away from the client's page, in any window or frame, is refused. */
-  function refuseForeignNavigation(context: BrowserContext, origin: string) {
-    return context.route("**/*", (route, req) => {
+  /**
+   * Navigation away from the client's page, in any window or frame, is refused, and every request
+   * to the page's origin is answered from the built page, never from the network.
+   */
+  function routeRequests(context: BrowserContext, origin: string) {
+    return context.route("**/*", async (route, req) => {
       if (req.isNavigationRequest()) {
         let main = true;
         try {
@@ -606,7 +618,9 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
         const allowed = main ? isClientPage(req.url(), origin) : sameOrigin(req.url(), origin);
         if (!allowed) return route.abort("aborted");
       }
-      return route.continue();
+      if (!isPageOrigin(req.url())) return route.continue();
+      const reply = await pageFileReply(options.pageDir, req.method(), req.url());
+      return route.fulfill(reply);
     });
   }
 
@@ -614,25 +628,17 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     const executablePath = options.executablePath ?? findChromium(env);
     if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    // The version probe and the page server start beside the launch, not before it.
+    // The version probe runs beside the launch, not before it.
     const probe = runTool(executablePath, ["--version"], { timeoutMs: 10000, env });
-    const serving = startPageServer(options.pageDir);
-    const launching = launchOnFreeProfile(executablePath, isRoot);
-    // Whichever fails first, the other is still waited for, so that nothing is left running.
-    const [launched, served] = await Promise.allSettled([launching, serving]);
-    if (served.status === "fulfilled") server = served.value;
-    if (launched.status === "fulfilled") ctx = launched.value;
-    if (launched.status === "rejected" || served.status === "rejected") {
-      await ctx?.close().catch(() => undefined);
-      await server?.close().catch(() => undefined);
-      ctx = null;
-      server = null;
-      throw launched.status === "rejected" ? launched.reason : (served as PromiseRejectedResult).reason;
-    }
+    const launched = await launchOnFreeProfile(executablePath, isRoot).catch(async (error: unknown) => {
+      await probe;
+      throw error;
+    });
+    ctx = launched;
     const version = await probe;
     versions = { ...versions, shell: version.code === 0 ? version.stdout.toString("utf8").trim() : "" };
-    const origin = server!.origin;
-    const context = ctx!;
+    const origin = PAGE_ORIGIN;
+    const context = launched;
 
     context.on("close", () => {
       for (const window of [...windows]) window.destroy();
@@ -643,8 +649,11 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     // The permission is the browser's, apart from the pages; the bridge and the navigation guard
     // change every page, one after the other. All are in place before the first page loads.
     await Promise.all([
-      context.grantPermissions(["microphone"], { origin }),
-      installBridge(context, origin).then(() => refuseForeignNavigation(context, origin)),
+      // The page's routed origin has no address of its own, so Chromium counts it as public and
+      // would refuse its connections to a backend on this machine (the stand-in's recognition
+      // socket); a page served from loopback had that right without asking.
+      context.grantPermissions(["microphone", "local-network-access"], { origin }),
+      installBridge(context, origin).then(() => routeRequests(context, origin)),
     ]);
     context.on("page", (page) => void claimPopup(page));
     launchPage = context.pages()[0] ?? null;
@@ -705,8 +714,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     shutdownPromise ??= (async () => {
       quitting = true;
       for (const listener of listeners.beforeQuit) listener();
-      if (ctx) await ctx.close().catch(() => undefined);
-      if (server) await server.close().catch(() => undefined);
+      if (ctx) await closeWithin(ctx, BROWSER_CLOSE_TIMEOUT_MS, logger);
       resolveExited();
     })();
     return shutdownPromise;
@@ -731,8 +739,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       const window = new ChromiumWindow(id, createOptions, opening, {
         logger,
         onClosed: onWindowClosed,
-        pageUrl: () => server?.pageUrl,
-        isClientPage: (url) => Boolean(server) && isClientPage(url, server!.origin),
+        pageUrl: () => (ctx ? PAGE_URL : undefined),
+        isClientPage: (url) => isClientPage(url, PAGE_ORIGIN),
       });
       windows.push(window);
       return window;
@@ -752,10 +760,26 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     windows: windowFactory,
     bridge,
     exited,
-    origin: () => server?.origin ?? "",
+    origin: () => PAGE_ORIGIN,
     context: () => ctx,
     pageOf: (window) => (window instanceof ChromiumWindow ? window.pageHandle : null),
   };
+}
+
+/** Closes the browser, giving up after `timeoutMs` (the host's exit then kills it). */
+export async function closeWithin(context: BrowserContext, timeoutMs: number, logger: Logger): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(true), timeoutMs);
+  });
+  const closed = context.close().then(
+    () => false,
+    () => false,
+  );
+  if (await Promise.race([closed, gaveUp])) {
+    logger.warn(`[chromium] the browser did not close within ${timeoutMs} ms; it is stopped with the host`);
+  }
+  clearTimeout(timer);
 }
 
 function sameOrigin(url: string, origin: string): boolean {
@@ -766,7 +790,7 @@ function sameOrigin(url: string, origin: string): boolean {
   }
 }
 
-/** The client's own page: the index of our loopback origin, whatever its query. */
+/** The client's own page: the index of the page's origin, whatever its query. */
 export function isClientPage(url: string, origin: string): boolean {
   try {
     const parsed = new URL(url);

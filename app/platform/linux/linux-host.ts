@@ -1,8 +1,6 @@
 // Everything the host needs of the desktop on Linux, assembled from the Chromium runtime and
 // the Debian tools.
 import { readFileSync } from "node:fs";
-import { homedir } from "node:os";
-import { join } from "node:path";
 import type { Logger } from "../ports/logger";
 import { createChromiumRuntime, type ChromiumRuntimeOptions } from "./chromium-runtime";
 import {
@@ -16,11 +14,7 @@ import {
 } from "./desktop-tools";
 import { createLinuxTrays, withTrayReady } from "./linux-tray";
 
-/** The folder the runtime assigns to the application, as desktop programs on Linux keep theirs. */
-export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const base = (env.XDG_CONFIG_HOME ?? "").trim() || join(env.HOME || homedir(), ".config");
-  return join(base, "Lumora");
-}
+export { defaultUserDataDir } from "./user-data-dir";
 
 /** The program's package record; an unreadable one has no version. */
 export function readPackageRecord(path: string): { version?: string } {

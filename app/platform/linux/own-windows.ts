@@ -1,6 +1,6 @@
 // The client's own windows for capture: the browser pictures them exactly, also when covered.
 import type { OwnWindows } from "../ports/capture";
-import { findChildProcessIds } from "../process-ids";
+import { findOwnProcessIds } from "../process-ids";
 import type { ChromiumRuntime } from "./chromium-runtime";
 
 export function createChromiumOwnWindows(runtime: ChromiumRuntime): OwnWindows {
@@ -24,6 +24,6 @@ export function createChromiumOwnWindows(runtime: ChromiumRuntime): OwnWindows {
       if (!page || page.isClosed()) throw new Error("window closed");
       return page.screenshot({ type: "png" });
     },
-    processIds: () => findChildProcessIds("chromium"),
+    processIds: () => findOwnProcessIds(),
   };
 }

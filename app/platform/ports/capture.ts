@@ -33,7 +33,7 @@ export interface OwnWindows {
   list(): Promise<Array<{ id: string; name: string }>>;
   /** PNG bytes of the window's page at its own size. */
   capture(id: string): Promise<Uint8Array>;
-  /** Processes whose X windows are ours, so they are not listed twice. */
+  /** Processes whose X windows are ours: the browser's are listed once, through the browser; the rest never. */
   processIds(): number[];
 }
 

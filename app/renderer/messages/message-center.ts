@@ -11,6 +11,7 @@ import {
   buildSelectionView,
   displayText,
   feedbackCategoryLabel,
+  hiddenMessageCount,
   isFeedbackContentLengthValid,
   resolveFeedbackSubmissionTarget,
   type FeedbackEntry,
@@ -420,11 +421,7 @@ export function createMessageCenter(deps: MessageCenterDeps) {
     }
     selected[kind] = new Set();
     updateMessageSelectionUi(kind);
-    const count = isRecord(reply.data) ? Number(reply.data.deleted_count) : Number.NaN;
-    deps.showNotice(
-      `已从当前账号隐藏 ${Number.isFinite(count) && count >= 0 ? count : chosen.length} 条消息`,
-      false,
-    );
+    deps.showNotice(`已从当前账号隐藏 ${hiddenMessageCount(reply.data, chosen.length)} 条消息`, false);
     await refreshMessageCenter(kind);
   }
 

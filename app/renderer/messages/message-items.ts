@@ -83,7 +83,8 @@ function systemEntry(message: Rec): MessageInboxItem {
     title,
     body: displayText(message.message),
     createdAt: message.created_at,
-    unread: message.is_read === false || message.is_read === undefined,
+    // Only a plain true counts as read: null or any other form leaves the notice unread.
+    unread: message.is_read !== true,
     messageId: id,
     selectionKey: `system:${id}`,
     deletePayload: { type: "system", message_id: id },
@@ -163,6 +164,17 @@ export function buildMessageBadgeView(summary: unknown): MessageBadgeView {
     tabCountText: total ? `(${shown})` : "",
     buttonLabel: total ? `消息中心，${total} 条未读` : "消息中心，无未读消息",
   };
+}
+
+/**
+ * The count the strip reports after hiding: the service's `deleted_count` when it is a whole
+ * number (or its decimal text), else the number of entries the user selected.
+ */
+export function hiddenMessageCount(data: unknown, selectedCount: number): number {
+  const raw = isRecord(data) ? data.deleted_count : undefined;
+  if (typeof raw === "number" && Number.isSafeInteger(raw) && raw >= 0) return raw;
+  if (typeof raw === "string" && /^\d{1,15}$/.test(raw.trim())) return Number(raw.trim());
+  return selectedCount;
 }
 
 export interface SelectionView {

@@ -10,11 +10,13 @@ import {
   SCREENSHOT_TOAST_FADE_MS,
   SCREENSHOT_TOAST_VISIBLE_MS,
   createDebounce,
+  customDirectoryLine,
   ensureCustomDirectory,
   normalizeSaveLocation,
   normalizeScreenshotQuality,
   screenshotListingView,
   screenshotPreviewSummary,
+  screenshotSavedTexts,
   type ScreenshotQuality,
 } from "./screenshot-values";
 
@@ -35,6 +37,7 @@ export const SCREENSHOT_IDS = {
   capture: "btn-screenshot-capture",
   qualitySelect: "screenshot-quality-select",
   saveLocation: "screenshot-save-location",
+  saveDirectory: "screenshot-save-directory",
   summary: "screenshot-preview-summary",
   previewEmpty: "screenshot-preview-empty",
   previewImage: "screenshot-preview-image",
@@ -79,7 +82,8 @@ export interface ScreenshotPage {
   renderScreenshotPreview(data: unknown): void;
   ensureScreenshotCustomDirectoryIfNeeded(): Promise<boolean>;
   saveScreenshot(): Promise<void>;
-  showScreenshotSuccessToast(): void;
+  /** Shows the toast with `text` ("截图成功" by default) for a moment. */
+  showScreenshotSuccessToast(text?: string): void;
   selectedScreenshotSourceId(): string;
   selectedScreenshotQuality(): ScreenshotQuality;
   setScreenshotSummary(message: string): void;
@@ -108,6 +112,7 @@ function lookup(doc: Document) {
     capture: get<HTMLButtonElement>(SCREENSHOT_IDS.capture),
     qualitySelect: get<HTMLSelectElement>(SCREENSHOT_IDS.qualitySelect),
     saveLocation: get<HTMLSelectElement>(SCREENSHOT_IDS.saveLocation),
+    saveDirectory: get(SCREENSHOT_IDS.saveDirectory),
     summary: get(SCREENSHOT_IDS.summary),
     previewEmpty: get(SCREENSHOT_IDS.previewEmpty),
     previewImage: get<HTMLImageElement>(SCREENSHOT_IDS.previewImage),
@@ -129,6 +134,8 @@ export function createScreenshotPage(deps: ScreenshotPageDeps): ScreenshotPage {
   let screenshotPreviewInFlight = false;
   let screenshotCaptureInFlight = false;
   let screenshotCustomDirectorySelected = false;
+  /** The host's chosen folder as the page last heard of it, shown while the custom location is chosen. */
+  let screenshotCustomDirectory = "";
   let screenshotPreviewQueued = false;
   let screenshotHotkeyActive = false;
   let screenshotSuccessToastTimer: unknown = null;
@@ -168,6 +175,17 @@ export function createScreenshotPage(deps: ScreenshotPageDeps): ScreenshotPage {
     select.selectedIndex = 0;
   }
 
+  function renderSaveDirectory(): void {
+    const line = customDirectoryLine(
+      els.saveLocation?.value,
+      screenshotCustomDirectorySelected,
+      screenshotCustomDirectory,
+    );
+    if (!els.saveDirectory) return;
+    els.saveDirectory.textContent = line;
+    els.saveDirectory.hidden = line === "";
+  }
+
   function renderScreenshotSources(payload: unknown): void {
     const view = screenshotListingView(payload);
     screenshotSources = view.sources;
@@ -175,6 +193,8 @@ export function createScreenshotPage(deps: ScreenshotPageDeps): ScreenshotPage {
     if (view.saveLocation) {
       if (els.saveLocation) els.saveLocation.value = view.saveLocation.location;
       screenshotCustomDirectorySelected = view.saveLocation.customDirectorySelected;
+      screenshotCustomDirectory = view.saveLocation.customDirectory;
+      renderSaveDirectory();
     }
     setScreenshotSummary(view.summary);
   }
@@ -295,24 +315,29 @@ export function createScreenshotPage(deps: ScreenshotPageDeps): ScreenshotPage {
       chooseDirectory: typeof choose === "function" ? () => choose.call(deps.bridge) : null,
     });
     screenshotCustomDirectorySelected = outcome.selected;
+    if (outcome.directory !== undefined) screenshotCustomDirectory = outcome.directory;
+    renderSaveDirectory();
     return outcome.allowed;
   }
 
   async function handleSaveLocationChange(): Promise<void> {
     if (normalizeSaveLocation(els.saveLocation?.value) !== "custom") {
       screenshotCustomDirectorySelected = false;
+      renderSaveDirectory();
       return;
     }
     if (await ensureScreenshotCustomDirectoryIfNeeded()) return;
     if (els.saveLocation) els.saveLocation.value = "desktop";
     screenshotCustomDirectorySelected = false;
+    renderSaveDirectory();
     setScreenshotSummary("已取消自定义保存位置，当前保存到桌面。");
   }
 
-  function showScreenshotSuccessToast(): void {
+  function showScreenshotSuccessToast(text = "截图成功"): void {
     const toast = els.toast;
     if (!toast) return;
     if (screenshotSuccessToastTimer !== null) deps.clock.clearTimeout(screenshotSuccessToastTimer);
+    toast.textContent = text;
     toast.hidden = false;
     toast.setAttribute("data-visible", "true");
     screenshotSuccessToastTimer = deps.clock.setTimeout(() => {
@@ -352,7 +377,9 @@ export function createScreenshotPage(deps: ScreenshotPageDeps): ScreenshotPage {
       });
       if (isRecord(reply) && reply.success === true) {
         renderScreenshotPreview(reply.data);
-        showScreenshotSuccessToast();
+        const saved = screenshotSavedTexts(reply.data);
+        if (saved.summary) setScreenshotSummary(saved.summary);
+        showScreenshotSuccessToast(saved.toast);
         return;
       }
       const message = getUserFacingMessage(reply, "截图保存失败");
@@ -407,6 +434,8 @@ export function createScreenshotPage(deps: ScreenshotPageDeps): ScreenshotPage {
   function resetScreenshotView(): void {
     screenshotSources = [];
     screenshotCustomDirectorySelected = false;
+    screenshotCustomDirectory = "";
+    renderSaveDirectory();
     setSourceOptions([{ value: "", text: "请先登录后刷新窗口列表" }]);
     resetScreenshotIdle();
   }

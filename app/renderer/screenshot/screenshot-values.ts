@@ -30,7 +30,12 @@ export interface ScreenshotListingView {
   options: ScreenshotOption[];
   summary: string;
   /** The host's save location to take over, or null to leave the select alone. */
-  saveLocation: { location: ScreenshotSaveLocation; customDirectorySelected: boolean } | null;
+  saveLocation: {
+    location: ScreenshotSaveLocation;
+    customDirectorySelected: boolean;
+    /** The host's chosen folder while the location is custom; empty otherwise. */
+    customDirectory: string;
+  } | null;
 }
 
 export function screenshotSourceLabel(source: Rec): string {
@@ -64,6 +69,7 @@ export function screenshotListingView(reply: unknown): ScreenshotListingView {
       ? {
           location,
           customDirectorySelected: location === "custom" && trimmedText(data.custom_directory) !== "",
+          customDirectory: location === "custom" ? trimmedText(data.custom_directory) : "",
         }
       : null,
   };
@@ -77,6 +83,24 @@ export function screenshotPreviewSummary(capture: unknown): string | null {
   const height = Number(capture.height);
   const size = width && height ? ` · ${width} x ${height}` : "";
   return `已生成预览：${name}${size}`;
+}
+
+/**
+ * What the seller is told after a save: the toast names the file, the summary line the whole
+ * path, so that the picture can be found. A reply without a path keeps the preview's summary.
+ */
+export function screenshotSavedTexts(capture: unknown): { toast: string; summary: string | null } {
+  const path = isRecord(capture) ? trimmedText(capture.file_path) : "";
+  if (!path) return { toast: "截图成功", summary: null };
+  const name = path.split(/[\\/]/).filter(Boolean).pop() ?? path;
+  return { toast: `截图成功：${name}`, summary: `截图已保存到 ${path}` };
+}
+
+/** The line under the save location: the chosen folder while the custom location holds one. */
+export function customDirectoryLine(location: unknown, selected: boolean, directory: string): string {
+  return normalizeSaveLocation(location) === "custom" && selected && directory
+    ? `保存位置：${directory}`
+    : "";
 }
 
 export interface CustomDirectoryRuleInput {
@@ -94,17 +118,14 @@ export interface CustomDirectoryRuleInput {
  */
 export async function ensureCustomDirectory(
   input: CustomDirectoryRuleInput,
-): Promise<{ allowed: boolean; selected: boolean }> {
+): Promise<{ allowed: boolean; selected: boolean; directory?: string }> {
   if (normalizeSaveLocation(input.location) !== "custom") return { allowed: true, selected: input.selected };
   if (input.selected) return { allowed: true, selected: true };
   if (!input.chooseDirectory) return { allowed: false, selected: false };
   const reply = await input.chooseDirectory();
-  const chosen =
-    isRecord(reply) &&
-    reply.success === true &&
-    reply.canceled !== true &&
-    trimmedText(reply.directory) !== "";
-  return { allowed: chosen, selected: chosen };
+  const directory = isRecord(reply) ? trimmedText(reply.directory) : "";
+  const chosen = isRecord(reply) && reply.success === true && reply.canceled !== true && directory !== "";
+  return chosen ? { allowed: true, selected: true, directory } : { allowed: false, selected: false };
 }
 
 export interface DebounceTimers {

@@ -47,10 +47,16 @@ export function createAppShell(deps: AppShellDeps): AppShellApi {
   const tabs = Array.from(doc.querySelectorAll<HTMLElement>(".module-tab[data-module]"));
   const modulePages = Array.from(doc.querySelectorAll<HTMLElement>(".module-page[data-module]"));
 
+  // The module pages share one scroll area under the fixed top bar and tabs.
+  const scrollArea = modulePages[0]?.parentElement ?? null;
+
   function setActiveModule(name: string): void {
     const target = modulePages.some((p) => p.dataset.module === name) ? name : "shop";
+    const previous = modulePages.find((p) => p.dataset.active === "true")?.dataset.module;
     for (const element of [...tabs, ...modulePages])
       element.setAttribute("data-active", element.dataset.module === target ? "true" : "false");
+    // Another page opens at its top; choosing the page on show again keeps the reader's place.
+    if (scrollArea && previous !== target) scrollArea.scrollTop = 0;
     deps.updateModuleGates();
     if (isModuleName(target)) lifecycle.runModuleActivated(target, deps.reportAsyncFailure);
   }

@@ -23,6 +23,7 @@ export const updatesFeature = definePageFeature({
       document: root.env.document,
       bridge: root.env.bridge,
       getAppRuntimeVersion: () => startup.getAppRuntimeVersion(),
+      getAppApiBaseUrl: () => startup.getAppApiBaseUrl(),
       // The lock stays in this page; the app is not left for it.
       lockForForcedUpdate: () =>
         startup

@@ -1,5 +1,6 @@
 // The one controller of the update dialog and the settings version block: both views are drawn
 // from one merged state, and the dialog's own buttons are bound here.
+import { plainHttpLoopbackOrigin } from "../../common/loopback-origin";
 import type { DesktopApi } from "../desktop-api";
 import { isRecord } from "../page-values";
 import {
@@ -43,6 +44,8 @@ export interface UpdateDialogControllerOptions {
   onInstallConfirm?: () => unknown;
   /** Told a copy of the merged state after every render. */
   onRender?: (state: UpdateState) => void;
+  /** The backend address the handshake reported; a plain-HTTP loopback one may serve installers too. */
+  getBackendBaseUrl?: () => string;
   logger?: Pick<Console, "error">;
 }
 
@@ -110,13 +113,14 @@ export function createUpdateDialogController(
 
   const copy = (): UpdateState => ({ ...state });
   const forced = () => state.force_update === true;
+  const backendOrigin = () => plainHttpLoopbackOrigin(options.getBackendBaseUrl?.() ?? "");
 
   function render(next?: UpdateState): UpdateState {
     if (isRecord(next)) {
       Object.assign(state, next);
       for (const field of REPLY_ONLY_FIELDS) delete state[field];
     }
-    const view = buildUpdateView(state);
+    const view = buildUpdateView(state, { backendOrigin: backendOrigin() });
     if (els.dialog) els.dialog.dataset.force = view.force ? "true" : "false";
     setText(els.title, view.title);
     setText(els.current, view.current);
@@ -165,7 +169,7 @@ export function createUpdateDialogController(
 
   async function manualDownload(): Promise<UpdateState> {
     const url = stateText(state.manual_download_url);
-    if (!hasValidManualDownloadUrl(url))
+    if (!hasValidManualDownloadUrl(url, undefined, backendOrigin()))
       return render({ manual_download_url: "", message: MANUAL_TEXTS.missing });
     let opened = false;
     try {

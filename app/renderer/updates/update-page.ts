@@ -57,6 +57,8 @@ export interface UpdatePageDeps {
   document: Document;
   bridge: UpdatePageBridge | null;
   getAppRuntimeVersion(): string;
+  /** The backend base address the handshake obtained. */
+  getAppApiBaseUrl(): string;
   /** Engages the page's forced-update lock; not awaited. */
   lockForForcedUpdate(): unknown;
   removeStorageKey(key: string): void;
@@ -101,6 +103,7 @@ export function createUpdatePage(deps: UpdatePageDeps) {
       currentInAppUpdateState = state;
       deps.onStateRendered?.(state);
     },
+    getBackendBaseUrl: deps.getAppApiBaseUrl,
     logger: deps.logger,
   });
 

@@ -1,4 +1,5 @@
 // What the update dialog and the settings version block show for one update state.
+import { plainHttpLoopbackOrigin } from "../../common/loopback-origin";
 import { isRecord, type Rec } from "../page-values";
 
 /** The maker's own domain; the host's built-in setting has the same value. */
@@ -81,7 +82,15 @@ export function formatBytes(value: unknown): string {
   return `${(bytes / 1024 ** 3).toFixed(2)} GB`;
 }
 
-export function hasValidManualDownloadUrl(value: unknown, productDomain = PRODUCT_DOMAIN): boolean {
+/**
+ * `backendOrigin`: the page's backend address when it runs on this machine over plain HTTP (the
+ * demo's stand-in); installers on exactly its origin pass too, as the host's update rules admit them.
+ */
+export function hasValidManualDownloadUrl(
+  value: unknown,
+  productDomain = PRODUCT_DOMAIN,
+  backendOrigin: string | null = null,
+): boolean {
   if (typeof value !== "string" || !value.trim()) return false;
   let url: URL;
   try {
@@ -89,6 +98,8 @@ export function hasValidManualDownloadUrl(value: unknown, productDomain = PRODUC
   } catch {
     return false;
   }
+  const loopback = plainHttpLoopbackOrigin(backendOrigin);
+  if (loopback && url.origin === loopback) return !url.username && !url.password;
   if (url.protocol !== "https:" || url.username || url.password) return false;
   // The parser drops the scheme's own port, so any port left over is another one.
   if (url.port && url.port !== "443") return false;
@@ -101,12 +112,16 @@ export function updatePhaseOf(state: unknown): string {
   return (isRecord(state) ? stateText(state.phase) : "") || "idle";
 }
 
-export function buildUpdateView(state: unknown): UpdateView {
+export function buildUpdateView(state: unknown, options: { backendOrigin?: string | null } = {}): UpdateView {
   const s: UpdateState = isRecord(state) ? state : {};
   const phase = updatePhaseOf(s);
   const force = s.force_update === true;
   const current = stateText(s.current_version) || "-";
-  const manual = hasValidManualDownloadUrl(s.manual_download_url);
+  const manual = hasValidManualDownloadUrl(
+    s.manual_download_url,
+    PRODUCT_DOMAIN,
+    options.backendOrigin ?? null,
+  );
   const guide =
     phase === "error" && manual && s.manual_download_state !== "opened" ? MANUAL_DOWNLOAD_GUIDE : "";
   const percent = Math.min(100, Math.max(0, finiteNumber(s.percent)));

@@ -49,6 +49,8 @@ export interface E2eHostOptions {
   pageDir?: string;
   /** Components the host builds at start-up (saved login, capture, updater). */
   components?: Pick<HostStartOptions, "createUpdater" | "createSecureLogin" | "createCapture">;
+  /** Points the host's update addresses at the stand-in's download service, as `npm start` does. */
+  demoUpdates?: boolean;
   /** Stands between the relay and the real dispatcher, e.g. to report another contract version. */
   wrapDispatcher?: (dispatcher: LocalApiRelayTarget) => LocalApiRelayTarget;
 }
@@ -104,7 +106,7 @@ export async function startE2eHost(options: E2eHostOptions) {
   const host = startHost({
     runtime,
     // As `npm start` does: the host learns the stand-in's address, so its own pages may open.
-    env: { API_BASE_URL: backend.baseUrl },
+    env: { API_BASE_URL: backend.baseUrl, ...(options.demoUpdates ? backend.updateEnv : {}) },
     packageRecord: { version: "0.3.53" },
     dispatcher: options.wrapDispatcher ? options.wrapDispatcher(layer.dispatcher) : layer.dispatcher,
     logger,

@@ -82,6 +82,58 @@ describe("refreshSettingsWorkspace", () => {
   });
 });
 
+describe("the settings page as loaded", () => {
+  const headings = (section: Element | null | undefined) =>
+    [...(section?.querySelectorAll(":scope > .settings-line > h3") ?? [])].map((h) => h.textContent);
+
+  it("groups its lines under the account section and the section 安全与偏好", () => {
+    buildShellPage();
+    const title = document.getElementById("settings-security-title")!;
+    const security = title.closest("section");
+    expect({
+      title: title.textContent,
+      labelled: security?.getAttribute("aria-labelledby"),
+      account: headings(document.querySelector(".settings-account")),
+      security: headings(security),
+    }).toEqual({
+      title: "安全与偏好",
+      labelled: "settings-security-title",
+      account: ["基本资料", "账号管理"],
+      security: ["安全验证", "应用偏好", "版本信息", "账号操作"],
+    });
+  });
+
+  it.each([
+    ["the host's version", "0.3.53", "0.3.53"],
+    ["0.0.0 when the host never reported one", "", "0.0.0"],
+  ])("reads 加载中... until the first refresh, then %s", async (_case, reported, shown) => {
+    const { page } = signedInPage();
+    page.state.appRuntimeVersion = reported;
+    expect([text("settings-app-version"), text("settings-phone")]).toEqual(["加载中...", "无法加载"]);
+    await openSettings();
+    expect(text("settings-app-version")).toBe(shown);
+  });
+
+  it("gives all eleven password toggles an icon-only button with its accessible label", () => {
+    buildShellPage();
+    const toggles = [...document.querySelectorAll<HTMLButtonElement>("button.password-toggle")];
+    expect(toggles).toHaveLength(11);
+    expect(
+      new Set(
+        toggles.map((b) =>
+          JSON.stringify([
+            b.textContent,
+            b.getAttribute("aria-label"),
+            b.title,
+            b.getAttribute("aria-pressed"),
+            !!document.getElementById(b.getAttribute("data-password-toggle")!),
+          ]),
+        ),
+      ),
+    ).toEqual(new Set([JSON.stringify(["", "显示密码", "显示密码", "false", true])]));
+  });
+});
+
 describe("changing the user name", () => {
   it("writes only the hint for the current name and sends nothing", async () => {
     const { api } = signedInPage();

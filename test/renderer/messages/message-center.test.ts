@@ -209,6 +209,18 @@ describe("message centre", () => {
     expect(center.getState().selectedSystemMessageKeys.size).toBe(0);
   });
 
+  it.each([
+    ["no count", {}],
+    ["a null count", { deleted_count: null }],
+    ["an empty count", { deleted_count: "" }],
+  ])("reports the selected number when the service answers %s", async (_case, data) => {
+    const { center, notices } = setup({ ...lists, "feedback.delete_selected_messages": () => ok(data) });
+    await center.refreshSystemMessages();
+    center.selectAllMessageItems("system", true);
+    await center.deleteSelectedMessageItems("system");
+    expect(notices).toEqual([["已从当前账号隐藏 3 条消息", false]]);
+  });
+
   it("keeps the selection of a failed hide and says why in the strip", async () => {
     const { center, notices } = setup({ ...lists, "feedback.delete_selected_messages": () => fail("") });
     await center.refreshSystemMessages();

@@ -5,6 +5,7 @@ import {
   buildMessageInboxItems,
   buildSelectionView,
   feedbackCategoryLabel,
+  hiddenMessageCount,
   isFeedbackContentLengthValid,
   resolveFeedbackSubmissionTarget,
 } from "../../../app/renderer/messages/message-items";
@@ -55,6 +56,42 @@ describe("buildMessageInboxItems", () => {
       [],
     );
     expect([item.title, item.body]).toEqual(["<b>x</b>", "<img src=x onerror=1>"]);
+  });
+});
+
+describe("reading a notice's read mark", () => {
+  it.each([
+    [true, false],
+    [false, true],
+    [null, true],
+    [undefined, true],
+    ["true", true],
+    [1, true],
+    ["", true],
+  ])("counts is_read %j as unread: %s", (isRead, unread) => {
+    const [item] = buildMessageInboxItems([{ id: 1, message: "m", is_read: isRead }], []);
+    expect(item.unread).toBe(unread);
+  });
+});
+
+describe("hiddenMessageCount", () => {
+  it.each([
+    [{ deleted_count: 2 }, 2],
+    [{ deleted_count: 0 }, 0],
+    [{ deleted_count: " 4 " }, 4],
+    [{ deleted_count: null }, 3],
+    [{ deleted_count: "" }, 3],
+    [{ deleted_count: "  " }, 3],
+    [{ deleted_count: "两条" }, 3],
+    [{ deleted_count: -1 }, 3],
+    [{ deleted_count: 2.5 }, 3],
+    [{ deleted_count: Number.NaN }, 3],
+    [{ deleted_count: true }, 3],
+    [{ deleted_count: [] }, 3],
+    [{}, 3],
+    [null, 3],
+  ])("reports %j with 3 selected as %i", (data, count) => {
+    expect(hiddenMessageCount(data, 3)).toBe(count);
   });
 });
 

@@ -82,6 +82,9 @@ function buildPage(options: { allowed?: boolean; bridge?: Rec | null } = {}) {
 }
 
 const summary = () => $("screenshot-preview-summary").textContent;
+/** The chosen folder as the page shows it, or null while the line is hidden. */
+const directoryLine = () =>
+  $("screenshot-save-directory").hidden ? null : $("screenshot-save-directory").textContent;
 const change = (id: string, value: string) => {
   select(id).value = value;
   select(id).dispatchEvent(new Event("change"));
@@ -141,10 +144,12 @@ describe("refreshScreenshotSources", () => {
     );
     await t.page.refreshScreenshotSources();
     expect(select("screenshot-save-location").value).toBe("custom");
+    expect(directoryLine()).toBe("保存位置：/d");
     await t.page.saveScreenshot();
     expect(t.bridge.chooseScreenshotDirectory).not.toHaveBeenCalled();
     t.bridge.listScreenshotSources.mockResolvedValueOnce(listing({ default_save_location: "desktop" }));
     await t.page.refreshScreenshotSources();
+    expect(directoryLine()).toBe(null);
     change("screenshot-save-location", "custom");
     await vi.advanceTimersByTimeAsync(0);
     expect(t.bridge.chooseScreenshotDirectory).toHaveBeenCalledTimes(1);
@@ -300,6 +305,25 @@ describe("the preview", () => {
 });
 
 describe("the save location", () => {
+  it("shows the chosen folder while the custom location is chosen", async () => {
+    const t = buildPage();
+    expect(directoryLine()).toBe(null);
+    change("screenshot-save-location", "custom");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(directoryLine()).toBe("保存位置：/home/seller/截图");
+    change("screenshot-save-location", "desktop");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(directoryLine()).toBe(null);
+    t.bridge.chooseScreenshotDirectory.mockResolvedValueOnce(
+      folderReply({ success: true, canceled: false, directory: "/home/seller/新截图" }),
+    );
+    change("screenshot-save-location", "custom");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(directoryLine()).toBe("保存位置：/home/seller/新截图");
+    t.page.resetScreenshotView();
+    expect(directoryLine()).toBe(null);
+  });
+
   it("returns to the desktop when the folder choice is cancelled", async () => {
     const t = buildPage();
     t.bridge.chooseScreenshotDirectory.mockResolvedValueOnce(
@@ -347,6 +371,21 @@ describe("the save location", () => {
 });
 
 describe("saveScreenshot", () => {
+  it("names the file saved in the toast and its whole path in the summary", async () => {
+    const t = buildPage();
+    await t.page.refreshScreenshotSources();
+    const path = "/home/seller/Desktop/直播伴侣-20240105-070809.png";
+    t.bridge.saveScreenshot.mockResolvedValueOnce({
+      ...capture(),
+      data: { ...capture().data, file_path: path },
+    });
+    await t.page.saveScreenshot();
+    expect([$("screenshot-success-toast").textContent, summary()]).toEqual([
+      "截图成功：直播伴侣-20240105-070809.png",
+      `截图已保存到 ${path}`,
+    ]);
+  });
+
   it("shows a failed save in a dialog and the summary, and a folder that is not writable says so", async () => {
     const t = buildPage();
     await t.page.refreshScreenshotSources();

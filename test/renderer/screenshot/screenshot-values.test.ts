@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createDebounce,
+  customDirectoryLine,
   ensureCustomDirectory,
   normalizeScreenshotQuality,
   screenshotListingView,
   screenshotPreviewSummary,
+  screenshotSavedTexts,
 } from "../../../app/renderer/screenshot/screenshot-values";
 
 describe("normalizeScreenshotQuality", () => {
@@ -57,10 +59,14 @@ describe("screenshotListingView", () => {
   });
 
   it.each<[unknown, unknown, unknown]>([
-    ["custom", "/home/seller/截图", { location: "custom", customDirectorySelected: true }],
-    ["custom", "", { location: "custom", customDirectorySelected: false }],
-    ["desktop", "/old", { location: "desktop", customDirectorySelected: false }],
-    ["elsewhere", "", { location: "desktop", customDirectorySelected: false }],
+    [
+      "custom",
+      "/home/seller/截图",
+      { location: "custom", customDirectorySelected: true, customDirectory: "/home/seller/截图" },
+    ],
+    ["custom", "", { location: "custom", customDirectorySelected: false, customDirectory: "" }],
+    ["desktop", "/old", { location: "desktop", customDirectorySelected: false, customDirectory: "" }],
+    ["elsewhere", "", { location: "desktop", customDirectorySelected: false, customDirectory: "" }],
     [undefined, "/x", null],
   ])("takes over the host's location %j with folder %j", (location, directory, expected) => {
     const view = screenshotListingView(
@@ -89,7 +95,9 @@ describe("screenshotPreviewSummary", () => {
 
 describe("ensureCustomDirectory", () => {
   const chooser = (reply: unknown) => vi.fn(async () => reply);
-  it.each<[string, unknown, boolean, unknown, { allowed: boolean; selected: boolean }, number]>([
+  it.each<
+    [string, unknown, boolean, unknown, { allowed: boolean; selected: boolean; directory?: string }, number]
+  >([
     [
       "the desktop",
       "desktop",
@@ -105,7 +113,7 @@ describe("ensureCustomDirectory", () => {
       "custom",
       false,
       { success: true, canceled: false, directory: "/d" },
-      { allowed: true, selected: true },
+      { allowed: true, selected: true, directory: "/d" },
       1,
     ],
     [
@@ -138,6 +146,37 @@ describe("ensureCustomDirectory", () => {
       allowed: false,
       selected: false,
     });
+  });
+});
+
+describe("screenshotSavedTexts", () => {
+  it.each<[unknown, { toast: string; summary: string | null }]>([
+    [
+      { file_path: "/home/seller/Desktop/直播伴侣-20240105-070809.png" },
+      {
+        toast: "截图成功：直播伴侣-20240105-070809.png",
+        summary: "截图已保存到 /home/seller/Desktop/直播伴侣-20240105-070809.png",
+      },
+    ],
+    [
+      { file_path: "C:\\Users\\卖家\\Desktop\\a-1.png" },
+      { toast: "截图成功：a-1.png", summary: "截图已保存到 C:\\Users\\卖家\\Desktop\\a-1.png" },
+    ],
+    [{ file_path: "  " }, { toast: "截图成功", summary: null }],
+    [{}, { toast: "截图成功", summary: null }],
+    [null, { toast: "截图成功", summary: null }],
+  ])("tells of the save %j", (capture, texts) => expect(screenshotSavedTexts(capture)).toEqual(texts));
+});
+
+describe("customDirectoryLine", () => {
+  it.each<[string, boolean, string, string]>([
+    ["custom", true, "/home/seller/截图", "保存位置：/home/seller/截图"],
+    ["custom", false, "/home/seller/截图", ""],
+    ["custom", true, "", ""],
+    ["desktop", true, "/home/seller/截图", ""],
+    ["", true, "/home/seller/截图", ""],
+  ])("for the location %j, known %s, folder %j: %j", (location, selected, directory, line) => {
+    expect(customDirectoryLine(location, selected, directory)).toBe(line);
   });
 });
 

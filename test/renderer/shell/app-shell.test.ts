@@ -314,6 +314,17 @@ describe("setActiveModule and the module tabs", () => {
     expect(active()).toEqual(["tab:help", "page:help"]);
   });
 
+  it("opens another page at the top of the scroll area and keeps the place on the page on show", () => {
+    const { page } = shellPage();
+    const area = document.querySelector<HTMLElement>(".module-pages")!;
+    page.shell.setActiveModule("settings");
+    area.scrollTop = 640;
+    page.shell.setActiveModule("settings");
+    const kept = area.scrollTop;
+    page.shell.setActiveModule("help");
+    expect([kept, area.scrollTop]).toEqual([640, 0]);
+  });
+
   it.each<[string, SessionSnapshot, string[]]>([
     ["monitor", NO_SHOP, []],
     ["monitor", SIGNED_IN, ["monitor opened"]],

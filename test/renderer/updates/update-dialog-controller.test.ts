@@ -240,6 +240,25 @@ describe("createUpdateDialogController", () => {
     );
   });
 
+  it("offers the stand-in's installer page only while the backend is that stand-in", async () => {
+    const DEMO = "http://127.0.0.1:18180/demo/update/download";
+    const asked: string[] = [];
+    let backend = "http://127.0.0.1:18180/api";
+    const controller = createUpdateDialogController({
+      ...view,
+      desktopApi: { openExternal: async (link: string) => (asked.push(link), { success: true }) },
+      getBackendBaseUrl: () => backend,
+    });
+    controller.render({ phase: "error", manual_download_url: DEMO });
+    expect(view.elements.manual!.hidden).toBe(false);
+    expect(await controller.manualDownload()).toMatchObject({ manual_download_state: "opened" });
+    expect(asked).toEqual([DEMO]);
+
+    backend = "https://api.lumora.example/api";
+    controller.render({ phase: "error", manual_download_url: DEMO, manual_download_state: "" });
+    expect(view.elements.manual!.hidden).toBe(true);
+  });
+
   it("shows the browser button with the primary look only while it can be used", () => {
     const controller = createUpdateDialogController(view);
     const manual = view.elements.manual!;

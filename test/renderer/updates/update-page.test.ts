@@ -53,6 +53,7 @@ function setup(bridge: Partial<DesktopApi> | null) {
     document,
     bridge,
     getAppRuntimeVersion: () => "0.3.53",
+    getAppApiBaseUrl: () => "https://api.lumora.example/api",
     lockForForcedUpdate: () => undefined,
     removeStorageKey: () => undefined,
     showConfirmDialog: async (options) => {

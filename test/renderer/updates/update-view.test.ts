@@ -48,6 +48,20 @@ describe("hasValidManualDownloadUrl", () => {
   ])("judges %j as %s", (value, valid) => {
     expect(hasValidManualDownloadUrl(value)).toBe(valid);
   });
+
+  // With the demo's stand-in as the backend: its own origin passes, nothing else widens.
+  it.each([
+    ["http://127.0.0.1:18180/demo/update/download", "http://127.0.0.1:18180", true],
+    ["http://127.0.0.1:18181/demo/update/download", "http://127.0.0.1:18180", false],
+    ["http://localhost:18180/demo/update/download", "http://127.0.0.1:18180", false],
+    ["http://user:pw@127.0.0.1:18180/x", "http://127.0.0.1:18180", false],
+    ["http://127.0.0.1:18180/x", null, false],
+    ["http://evil.example/x", "http://evil.example", false],
+    ["https://api.other.example/x", "https://api.other.example", false],
+    [MANUAL, "http://127.0.0.1:18180", true],
+  ])("judges %j with the backend origin %j as %s", (value, backendOrigin, valid) => {
+    expect(hasValidManualDownloadUrl(value, undefined, backendOrigin)).toBe(valid);
+  });
 });
 
 describe("buildUpdateView", () => {

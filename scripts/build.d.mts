@@ -1,0 +1,2 @@
+export declare const PAGE_OUTDIR: string;
+export declare function buildPage(outdir?: string): Promise<void>;
