@@ -223,11 +223,9 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
   });
 
   async function handleMonitorModeCommand(text: string): Promise<ModeCommandResult> {
-    return (await selectCommand(text, monitor.takeMonitorRowsTicket())) ?? rowsChangedSelection();
+    const result = await selectCommand(text, monitor.takeMonitorRowsTicket());
+    return result ?? buildListSelectionCommandResult(false, "", ROWS_CHANGED_TEXT);
   }
-
-  const rowsChangedSelection = (): ModeCommandResult =>
-    buildListSelectionCommandResult(false, "", ROWS_CHANGED_TEXT);
 
   /** The select command; null when the rows changed while the engine was asked. */
   async function selectCommand(text: string, ticket: MonitorRowsTicket): Promise<ModeCommandResult | null> {
