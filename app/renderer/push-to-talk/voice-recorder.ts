@@ -339,25 +339,30 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     panel.setRecognitionText("识别中...");
     panel.setRecognitionRawText("");
     panel.setRecognitionLog("正在调用语音识别服务", "normal");
-    const reply = await deps.invoke("monitor", "recognize_audio", {
-      audio_base64: audio,
-      shop_id: deps.currentShopId(),
-    });
-    deps.applyPayloadSession(reply);
-    if (!isRecord(reply) || reply.success !== true) {
-      const message = getUserFacingMessage(reply, "请稍后重试");
-      const kind = classifyRemoteFailure(message, isRecord(reply) ? reply.code : "");
-      const line = `${kind}: ${message}${deps.recognition.buildRecognitionDebugSuffix(reply)}`;
-      panel.setRecognitionText("识别失败");
-      panel.setRecognitionLog(line, "error");
-      void deps.notifyDesktop("语音识别失败", line).catch(() => {});
-      return;
+    try {
+      const reply = await deps.invoke("monitor", "recognize_audio", {
+        audio_base64: audio,
+        shop_id: deps.currentShopId(),
+      });
+      deps.applyPayloadSession(reply);
+      if (!isRecord(reply) || reply.success !== true) {
+        const message = getUserFacingMessage(reply, "请稍后重试");
+        const kind = classifyRemoteFailure(message, isRecord(reply) ? reply.code : "");
+        const line = `${kind}: ${message}${deps.recognition.buildRecognitionDebugSuffix(reply)}`;
+        panel.setRecognitionText("识别失败");
+        panel.setRecognitionLog(line, "error");
+        void deps.notifyDesktop("语音识别失败", line).catch(() => {});
+        return;
+      }
+      // A runaway recognition keeps its end, as the realtime window does.
+      const input = boundRecognitionInput(deps.recognition.normalizeVoiceRecognitionInput(reply.data));
+      panel.setRecognitionText(input.rawText);
+      panel.setRecognitionRawText(input.rawText);
+      await deps.recognition.handleRecognitionText(input);
+    } finally {
+      // However the recognition ended, the label shows the monitoring state again.
+      panel.setWaveStatus(deps.isMonitoring() ? "监控中" : "待机");
     }
-    // A runaway recognition keeps its end, as the realtime window does.
-    const input = boundRecognitionInput(deps.recognition.normalizeVoiceRecognitionInput(reply.data));
-    panel.setRecognitionText(input.rawText);
-    panel.setRecognitionRawText(input.rawText);
-    await deps.recognition.handleRecognitionText(input);
   }
 
   async function stopVoiceRecordingAndRecognize(): Promise<void> {

@@ -228,6 +228,51 @@ describe("voice recorder", () => {
     expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
+    ["staged", () => {}, "监控中"],
+    [
+      "refused",
+      (t) =>
+        t.invoke.mockImplementation(async () => ({ success: false, code: "X", message: "失败", data: {} })),
+      "监控中",
+    ],
+    [
+      "timed out",
+      (t) =>
+        t.invoke.mockImplementation(async () => {
+          throw new Error("monitor.recognize_audio 请求超时");
+        }),
+      "监控中",
+    ],
+    [
+      "failed while staging",
+      (t) => t.handleRecognitionText.mockRejectedValueOnce(new Error("monitor.parse_voice_command 请求超时")),
+      "监控中",
+    ],
+    ["ended after monitoring was switched off", (t) => t.setMonitoring(false), "待机"],
+  ])("no longer says 识别中 once a recognition %s", async (_name, arrange, label) => {
+    const t = setup();
+    const start = t.recorder.requestStartVoiceRecording();
+    t.grant();
+    await start;
+    t.block();
+    arrange(t);
+    await t.recorder.requestStopVoiceRecording();
+    const labels = t.panel.setWaveStatus.mock.calls.map(([text]) => text);
+    expect(labels).toContain("识别中");
+    expect(labels.at(-1)).toBe(label);
+  });
+
+  it("keeps 未录到音频 after a release that recorded nothing", async () => {
+    const t = setup();
+    const start = t.recorder.requestStartVoiceRecording();
+    t.grant();
+    await start;
+    await t.recorder.requestStopVoiceRecording();
+    expect(t.panel.setWaveStatus).toHaveBeenLastCalledWith("未录到音频");
+    expect(t.recognizeCalls()).toHaveLength(0);
+  });
+
   it("opens no input for the realtime mode while the realtime stream is not on the page", async () => {
     const t = setup();
     t.setRealtime(true);
