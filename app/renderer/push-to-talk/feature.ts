@@ -80,6 +80,7 @@ export const pushToTalkFeature = definePageFeature({
       realtime: () => realtimeStream,
       panel: recognition,
       recognition,
+      takeMonitorRowsTicket: () => monitor.takeMonitorRowsTicket(),
       invoke: root.services.invoke,
       applyPayloadSession: root.services.applyPayloadSession,
       currentShopId: () => normalizedShopId(root.holders.session.get()?.current_shop_id),

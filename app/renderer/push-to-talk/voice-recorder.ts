@@ -7,6 +7,7 @@ import { classifyRemoteFailure, getUserFacingMessage } from "../failure-messages
 import { isRecord } from "../../common/values";
 import type { AudioInputsApi } from "../audio-inputs/audio-inputs";
 import type { RecognitionPanelApi } from "../recognition/recognition-panel";
+import type { MonitorRowsTicket } from "../monitor/monitor-workspace";
 import { boundRecognitionInput } from "../recognition/recognition";
 import { settleWithin } from "../page-helpers";
 import { int16ToBase64, mergePcmChunks, toPcm16 } from "./pcm16";
@@ -75,9 +76,11 @@ export interface VoiceRecorderDeps {
   panel: RecognitionPanelApi;
   recognition: {
     normalizeVoiceRecognitionInput(value: unknown): { rawText: string };
-    handleRecognitionText(input: unknown): Promise<void>;
+    handleRecognitionText(input: unknown, options?: { ticket?: MonitorRowsTicket }): Promise<void>;
     buildRecognitionDebugSuffix(reply: unknown): string;
   };
+  /** The rows shown now; the words spoken belong to the rows on screen when Space is released. */
+  takeMonitorRowsTicket(): MonitorRowsTicket;
   invoke(namespace: string, action: string, args?: unknown): Promise<LocalApiPayload>;
   applyPayloadSession(reply: unknown): void;
   currentShopId(): string;
@@ -327,7 +330,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     }
   }
 
-  async function recognizeRecording(chunks: Int16Array[]): Promise<void> {
+  async function recognizeRecording(chunks: Int16Array[], ticket: MonitorRowsTicket): Promise<void> {
     panel.setWaveStatus("已停止录音，识别中...");
     const samples = mergePcmChunks(chunks);
     if (!samples.length) {
@@ -358,7 +361,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
       const input = boundRecognitionInput(deps.recognition.normalizeVoiceRecognitionInput(reply.data));
       panel.setRecognitionText(input.rawText);
       panel.setRecognitionRawText(input.rawText);
-      await deps.recognition.handleRecognitionText(input);
+      await deps.recognition.handleRecognitionText(input, { ticket });
     } finally {
       // However the recognition ended, the label shows the monitoring state again.
       panel.setWaveStatus(deps.isMonitoring() ? "监控中" : "待机");
@@ -372,6 +375,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     showIdleButton();
     const stream = recorderStream;
     const chunks = pcmChunks;
+    const ticket = deps.takeMonitorRowsTicket();
     recorderStream = null;
     pcmChunks = [];
     const realtime = recordingStreamsRealtime || preferences.isRealtimeVoiceRecognitionSelected();
@@ -390,7 +394,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
         panel.setRecognitionLog("实时语音识别通道已关闭", "normal");
         return;
       }
-      await recognizeRecording(chunks);
+      await recognizeRecording(chunks, ticket);
     } catch (error) {
       const message = errorText(error, "请稍后重试");
       panel.setRecognitionText("识别异常");

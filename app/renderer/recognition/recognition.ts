@@ -77,6 +77,8 @@ export interface HandleRecognitionOptions {
     executedKeys: Set<string>;
     resetRealtimeVoiceParseContext(): void;
   };
+  /** The rows the words were spoken over; taken when the text arrives when absent. */
+  ticket?: MonitorRowsTicket;
 }
 
 type MonitorRows = Pick<
@@ -476,8 +478,9 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
       panel.setRecognitionLog("未识别到有效指令", "error");
       return;
     }
-    // Taken before the first engine request: the utterance belongs to the rows shown now.
-    const ticket = monitor.takeMonitorRowsTicket();
+    // Taken before the first engine request at the latest: the utterance belongs to the rows shown
+    // while it was spoken.
+    const ticket = options.ticket ?? monitor.takeMonitorRowsTicket();
     const mode = await selectCommand(text, ticket);
     if (!mode) {
       panel.setRecognitionText("执行失败");

@@ -86,7 +86,11 @@ export function setupVoiceRecorder(overrides: Partial<VoiceRecorderDeps> = {}) {
   let monitoring = true;
   let realtimeMode = false;
   const recording: boolean[] = [];
-  const handleRecognitionText = vi.fn(async () => {});
+  const handleRecognitionText = vi.fn(async (input: unknown, options?: unknown): Promise<void> => {
+    void [input, options];
+  });
+  // Bumped by a test to stand for the rows being replaced.
+  const rows = { seq: 0 };
   const deps: VoiceRecorderDeps = {
     capture: () => capture as never,
     isMonitoring: () => monitoring,
@@ -116,6 +120,7 @@ export function setupVoiceRecorder(overrides: Partial<VoiceRecorderDeps> = {}) {
       handleRecognitionText,
       buildRecognitionDebugSuffix: () => "",
     },
+    takeMonitorRowsTicket: () => ({ seq: rows.seq, shopId: "s1" }),
     invoke,
     applyPayloadSession: vi.fn(),
     currentShopId: () => "s1",
@@ -141,6 +146,7 @@ export function setupVoiceRecorder(overrides: Partial<VoiceRecorderDeps> = {}) {
     contexts,
     recording,
     handleRecognitionText,
+    rows,
     /** Lets the pending capture request come up with a new stream. */
     grant() {
       const s = fakeStream();

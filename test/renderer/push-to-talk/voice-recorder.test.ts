@@ -31,7 +31,10 @@ describe("voice recorder", () => {
     expect(bytes.length).toBe(2 * 4096 * 2);
     expect(bytes.readInt16LE(0)).toBe(16383);
     expect(bytes.readInt16LE(4096 * 2)).toBe(-32768);
-    expect(t.handleRecognitionText).toHaveBeenCalledWith({ rawText: "第一个价格十块" });
+    expect(t.handleRecognitionText).toHaveBeenCalledWith(
+      { rawText: "第一个价格十块" },
+      { ticket: { seq: 0, shopId: "s1" } },
+    );
     expect(t.recording).toEqual([true, false]);
     expect(t.deps.hotkeyButton!.textContent).toBe("按住空格录音，松手停止");
   });
@@ -49,8 +52,29 @@ describe("voice recorder", () => {
     await start;
     t.block();
     await t.recorder.requestStopVoiceRecording();
-    expect(t.handleRecognitionText).toHaveBeenCalledWith({ rawText: kept });
+    expect(t.handleRecognitionText).toHaveBeenCalledWith({ rawText: kept }, expect.anything());
     expect(t.panel.setRecognitionText).toHaveBeenLastCalledWith(kept);
+  });
+
+  it("hands on the rows shown at the release, not those shown when the recognition returns", async () => {
+    const t = setup();
+    const recognised = gate<LocalApiPayload>();
+    t.invoke.mockImplementation(async (ns, action) =>
+      `${ns}.${action}` === "monitor.recognize_audio" ? recognised.promise : ok({}),
+    );
+    const start = t.recorder.requestStartVoiceRecording();
+    t.grant();
+    await start;
+    t.block();
+    const stop = t.recorder.requestStopVoiceRecording();
+    await vi.waitFor(() => expect(t.recognizeCalls()).toHaveLength(1));
+    t.rows.seq = 1; // the seller picks another product while the audio is recognised
+    recognised.resolve(ok({ recognition_text: "第一个价格二十" }));
+    await stop;
+    expect(t.handleRecognitionText).toHaveBeenCalledWith(
+      { rawText: "第一个价格二十" },
+      { ticket: { seq: 0, shopId: "s1" } },
+    );
   });
 
   it("drops blocks that arrive after the release", async () => {
