@@ -2,8 +2,8 @@
 // `definePageFeature` once; importing it from page-features.ts adds the feature to the page, in
 // the order of that list. Installing gives each feature a root of what it may use: the page's
 // environment, clock and shared services, the read side of the shared holders (the setter only to
-// the holder's owner), and the other features' APIs, bound late so that features may call each
-// other whatever their order.
+// the holder's owner), the lifecycle's run side for the features that drive the page, and the
+// other features' APIs, bound late so that features may call each other whatever their order.
 import type {
   DesktopApi,
   LocalApiPayload,
