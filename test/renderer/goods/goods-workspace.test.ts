@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
 import { createGoodsWorkspace, type GoodsDeps } from "../../../app/renderer/goods/goods-workspace";
-import { buildModuleAccessState } from "../../../app/renderer/page-helpers";
+import { buildModuleAccessState } from "../../../app/renderer/shell/module-gates";
 
 const ok = (data: unknown): LocalApiPayload => ({ success: true, code: "", message: "", data });
 
