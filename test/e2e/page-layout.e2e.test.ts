@@ -207,6 +207,29 @@ describe("the page's layout in the real host", () => {
     );
   }, 60000);
 
+  it("draws the focus ring on every control the keyboard reaches", async () => {
+    await openModuleSettled(app, watch, "monitor");
+    const stops: Array<{ name: string; ring: string }> = [];
+    // From the tab clicked last through the remaining tabs and into the monitor page.
+    for (let press = 0; press < 24; press++) {
+      await app.keyboard.press("Tab");
+      stops.push(
+        await app.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const style = getComputedStyle(el);
+          return {
+            name: el.id || `${el.localName}.${el.className}`,
+            ring: `${style.outlineStyle} ${parseFloat(style.outlineWidth) >= 2 ? "wide" : "thin"}`,
+          };
+        }),
+      );
+    }
+    expect(stops.filter((stop) => stop.ring !== "solid wide")).toEqual([]);
+    expect(stops.map((stop) => stop.name)).toEqual(
+      expect.arrayContaining(["btn-monitor-start", "monitor-audio-source", "monitor-price-tail-nine"]),
+    );
+  }, 30000);
+
   it("draws the settings page's dialogs cleanly", async () => {
     await openModuleSettled(app, watch, "settings");
     // The host's confirmation comes first; its second button goes on.

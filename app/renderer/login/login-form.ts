@@ -1,6 +1,7 @@
 // The login screen: the password login from the submit to entering the app, the logout, the
 // password show/hide buttons and the bindings of the login screen's controls. The register and
 // password-reset dialogs are bound by register-dialogs.ts for the feature that runs them.
+import { setFlag } from "../common/element";
 import { getUserFacingMessage, toChineseDisplayMessage } from "../failure-messages";
 import { SESSION_LOGIN_GRACE_MS } from "../page-constants";
 import type { AgreementsApi } from "../agreements/agreements";
@@ -61,6 +62,7 @@ export function createLoginForm(deps: LoginFormDeps): LoginFormApi {
     if (!button) return;
     button.disabled = loading || !deps.getForceUpdateLock().allowLogin();
     button.textContent = loading ? "登录中..." : "登录";
+    setFlag(button, "data-busy", loading);
   }
 
   async function saveLoginCredentials(username: string, password: string, remember: boolean): Promise<void> {
