@@ -113,6 +113,24 @@ export function withTimeout<T>(operation: Promise<T>, ms: number, timeoutMessage
   });
 }
 
+/** The timer half of a page clock, as `root.clock` offers it. */
+export interface WaitClock {
+  setTimeout(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(id: ReturnType<typeof setTimeout> | null | undefined): void;
+}
+
+/** Resolves when `promise` settles or after `ms`, whichever comes first; never rejects. */
+export function settleWithin(clock: WaitClock, promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = clock.setTimeout(resolve, ms);
+    const done = () => {
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -36,6 +36,7 @@ export const monitorFeature = definePageFeature({
     const publish = root.use("publish");
     const monitoring = root.ownHolder("monitoring");
     const audioInputs = root.use("audio-inputs");
+    const realtime = root.use("realtime");
     const session = root.holders.session;
     const els = lookupElements<Record<string, HTMLElement>>(doc, {
       statePill: "monitor-state-pill",
@@ -138,6 +139,14 @@ export const monitorFeature = definePageFeature({
       formatDateTimeText,
       goods,
       renderMonitorState,
+      currentProductChanged() {
+        // What the panel shows was about the previous product; a push-to-talk recording under
+        // way keeps its texts. A realtime batch of the previous product is not parsed again.
+        const recording = root.holders.recording.get();
+        if (!recording || preferences.api.isRealtimeVoiceRecognitionSelected())
+          panel.resetRecognitionResult();
+        realtime.resetRealtimeVoiceParseContext();
+      },
       audio: () => audioInputs,
       submission: () => publish,
       clock: root.clock,

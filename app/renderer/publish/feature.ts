@@ -68,7 +68,13 @@ export const publishFeature = definePageFeature({
     els.publishButton?.addEventListener("click", () => {
       run.submitMonitorSkuEdits().catch(root.services.reportAsyncFailure);
     });
-    const api: PublishApi = { ...run, ...dialogs };
-    return { api };
+    const { endSession, ...runApi } = run;
+    const { closePublishDialogs, ...dialogApi } = dialogs;
+    const endRun = () => {
+      endSession();
+      closePublishDialogs();
+    };
+    const api: PublishApi = { ...runApi, ...dialogApi };
+    return { api, hooks: { leaving: endRun, sessionCleared: endRun } };
   },
 });

@@ -99,5 +99,18 @@ export function createPublishDialogs(deps: PublishDialogDeps) {
     button.disabled = !currentRow && pendingCount === 0;
   }
 
-  return { showMonitorSubmitConfirmDialog, showDoudianSubmitSuccessToast, setMonitorSkuSubmitLoading };
+  /** Leaving the app: an open confirmation counts as cancelled, the toast goes. */
+  function closePublishDialogs(): void {
+    if (elements.confirmDialog?.open) elements.confirmDialog.close("cancel");
+    deps.clock.clearTimeout(toastTimer);
+    toastTimer = null;
+    if (elements.toastDialog?.open) elements.toastDialog.close();
+  }
+
+  return {
+    showMonitorSubmitConfirmDialog,
+    showDoudianSubmitSuccessToast,
+    setMonitorSkuSubmitLoading,
+    closePublishDialogs,
+  };
 }

@@ -110,6 +110,7 @@ export function createAppShell(deps: AppShellDeps): AppShellApi {
       clearLoginPassword: options?.clearLoginPassword === true,
       clearSavedLogin: options?.clearSavedLogin === true,
     };
+    lifecycle.runLeaving();
     await deps.setWindowMode("login");
     deps.stopSessionProbePolling();
     lifecycle.runClosing();

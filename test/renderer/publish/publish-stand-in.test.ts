@@ -71,7 +71,7 @@ async function setup(options: { pageTimeoutMs?: number } = {}) {
       renderMonitorCurrent: () => {},
       renderMonitorPending: () => {},
       syncMonitorSkuSubmitAvailability: () => {},
-      getMonitorSkuRowsShopId: () => "s1001",
+      getMonitorSkuRowsOwner: () => ({ shopId: "s1001", productId: PRODUCT.id }),
     },
     goods: {
       getGoodsFlags: () => ({ readOnly: true, readOnlyReason: "", allowSubmit: true }),

@@ -241,7 +241,7 @@ describe("leaveApp", () => {
     },
   );
 
-  it("asks for the login window first, waits for a running recording's stop, and resets every view after it", async () => {
+  it("ends the session's runs, then asks for the login window, waits for a running recording's stop, and resets every view after it", async () => {
     const order: string[] = [];
     let stopDone!: () => void;
     const api = createFakeDesktopApi({
@@ -253,6 +253,7 @@ describe("leaveApp", () => {
     const note = (name: string) => () => void order.push(name);
     const { page } = shellPage(api, [
       hooksFeature("recording", {
+        leaving: note("end runs"),
         closing: note("close guide"),
         leave: () => {
           order.push("stop recording");
@@ -276,6 +277,7 @@ describe("leaveApp", () => {
     stopDone();
     await leaving;
     expect(order).toEqual([
+      "end runs",
       "window login",
       "close guide",
       "stop recording",
