@@ -64,6 +64,7 @@ export function createLoginForm(deps: LoginFormDeps): LoginFormApi {
     if (!button) return;
     button.disabled = loading || !deps.startup.getForceUpdateLock().allowLogin();
     button.textContent = loading ? "登录中..." : "登录";
+    setFlag(button, "data-busy", loading);
   }
 
   function setLoginControlsDisabled(disabled: boolean): void {
