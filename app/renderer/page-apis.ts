@@ -1,7 +1,8 @@
 // The APIs of the page's core features: session, start-up, login, agreements and shell. They
 // call each other a good deal, so their API types live in this one module, which imports no
-// feature; each core controller implements its own and names the others' members with `Pick`.
-// Other features reach them through `root.use(name)` and narrow them the same way.
+// controller, only the small modules whose record types it names; each core controller
+// implements its own API and names the others' members with `Pick`. Other features reach them
+// through `root.use(name)` and narrow them the same way.
 import type { LaunchMode } from "./common/feature";
 import type { AgreementBundle } from "./content/cloud-content";
 import type { LocalApiPayload, ModuleAccessState, SessionSnapshot, WindowModeReply } from "./desktop-api";

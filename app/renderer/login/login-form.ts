@@ -8,7 +8,7 @@ import type { Holder } from "../common/holder";
 import { untilHolder } from "../common/holder";
 import type { DesktopApi } from "../desktop-api";
 import { getUserFacingMessage, toChineseDisplayMessage } from "../failure-messages";
-import type { AgreementsApi, SessionApi, ShellApi, StartupApi } from "../page-apis";
+import type { AgreementsApi, LoginApi, SessionApi, ShellApi, StartupApi } from "../page-apis";
 import { SESSION_LOGIN_GRACE_MS } from "../page-constants";
 import { textOf, trimmedText } from "../page-values";
 import type { LoginDraftApi } from "./login-draft";
@@ -16,14 +16,15 @@ import type { LoginElements } from "./login-elements";
 
 export const BOOTSTRAP_WAIT_MS = 15000;
 
-export interface LoginFormApi {
-  handleLoginSubmit(event?: Event): Promise<void>;
-  performLogout(): Promise<void>;
-  setLoginLoading(loading: boolean): void;
-  setLoginStatus(text: unknown, error?: boolean): void;
-  setLoginControlsDisabled(disabled: boolean): void;
-  resetPasswordVisibility(scope?: ParentNode | null): void;
-}
+export type LoginFormApi = Pick<
+  LoginApi,
+  | "handleLoginSubmit"
+  | "performLogout"
+  | "setLoginLoading"
+  | "setLoginStatus"
+  | "setLoginControlsDisabled"
+  | "resetPasswordVisibility"
+>;
 
 function isButton(value: unknown): value is HTMLElement {
   return (
