@@ -21,7 +21,6 @@ const WARM_UP = 5;
 
 const BENCH_MAIN = `
 import { createPage } from "./app/renderer/page";
-import { installPageShell } from "./app/renderer/shell/page-shell";
 const real = window.desktopApi;
 const timing = { bridgeMs: 0 };
 const api = {
@@ -35,12 +34,11 @@ const api = {
     }
   },
 };
-const page = createPage({ window, document, storage: window.localStorage, desktopApi: api });
-page.installFailureReport();
-installPageShell(page);
+const page = createPage({ window, document, storage: window.localStorage, bridge: api });
+page.features.startup.installFailureReport();
 document.addEventListener("submit", (event) => event.preventDefault(), true);
 window.__bench = { page, timing };
-void page.bootstrap();
+void page.features.startup.bootstrap();
 `;
 
 function percentile(sorted: number[], p: number): number {

@@ -26,6 +26,8 @@ export interface RealtimeKnobs {
   refuseUpgrade?: number;
   /** Hold the upgrade request without ever answering it. */
   neverAnswerUpgrade?: boolean;
+  /** Hold the upgrade request until `answerHeldUpgrades` accepts it. */
+  holdUpgrade?: boolean;
   /** Leave FINISH unanswered and the socket open. */
   ignoreFinish?: boolean;
   script?: RealtimeScriptStep[];
@@ -48,27 +50,37 @@ export interface RealtimeStreamRecord {
 export interface RealtimeArea {
   knobs: RealtimeKnobs;
   streams: RealtimeStreamRecord[];
-  /** Upgrade requests held unanswered (`neverAnswerUpgrade`). */
+  /** Upgrade requests held (`neverAnswerUpgrade`, `holdUpgrade`). */
   heldUpgrades: number;
   configure(knobs: RealtimeKnobs): void;
+  /** Accepts the upgrades held by `holdUpgrade` whose connection is still there. */
+  answerHeldUpgrades(): void;
   reset(): void;
   /** Resolves once `predicate` holds for the newest stream, checked after every change. */
   waitFor(predicate: (stream: RealtimeStreamRecord) => boolean): Promise<RealtimeStreamRecord>;
 }
 
+/** What the socket's own code keeps beside the area's public face. */
+type RealtimeAreaInternals = RealtimeArea & { changed(): void; heldAnswers: Array<() => void> };
+
 export function realtimeArea(state: DemoState): RealtimeArea {
   if (!state.areas.realtime) {
     const watchers = new Set<() => void>();
-    const area: RealtimeArea & { changed(): void } = {
+    const area: RealtimeAreaInternals = {
       knobs: {},
       streams: [],
       heldUpgrades: 0,
+      heldAnswers: [],
       configure(knobs) {
         area.knobs = { ...knobs };
+      },
+      answerHeldUpgrades() {
+        for (const answer of area.heldAnswers.splice(0)) answer();
       },
       reset() {
         area.knobs = {};
         area.streams.splice(0, area.streams.length);
+        area.heldAnswers.length = 0;
       },
       waitFor(predicate) {
         return new Promise((resolve) => {
@@ -93,7 +105,7 @@ export function realtimeArea(state: DemoState): RealtimeArea {
 }
 
 function changed(area: RealtimeArea) {
-  (area as RealtimeArea & { changed(): void }).changed();
+  (area as RealtimeAreaInternals).changed();
 }
 
 function textOf(value: unknown): string {
@@ -123,7 +135,7 @@ function rawText(data: RawData): string {
 
 /** Serves the socket at `<prefix>/voice/realtime` on the stand-in's HTTP server. */
 export function attachRealtimeSocket(server: Server, state: DemoState, prefix: string) {
-  const area = realtimeArea(state);
+  const area = realtimeArea(state) as RealtimeAreaInternals;
   const sockets = new WebSocketServer({ noServer: true });
   const held = new Set<Duplex>();
   const voice = voiceArea(state);
@@ -145,10 +157,20 @@ export function attachRealtimeSocket(server: Server, state: DemoState, prefix: s
       return;
     }
     const knobs = area.knobs;
-    if (knobs.neverAnswerUpgrade) {
+    const accept = () =>
+      sockets.handleUpgrade(req, socket, head, (ws) =>
+        serveStream(ws, url.searchParams.get("shop_id") ?? "", knobs),
+      );
+    if (knobs.neverAnswerUpgrade || knobs.holdUpgrade) {
       held.add(socket);
       area.heldUpgrades += 1;
       socket.on("close", () => held.delete(socket));
+      if (knobs.holdUpgrade) {
+        area.heldAnswers.push(() => {
+          if (!held.delete(socket) || socket.destroyed) return;
+          accept();
+        });
+      }
       changed(area);
       return;
     }
@@ -156,9 +178,7 @@ export function attachRealtimeSocket(server: Server, state: DemoState, prefix: s
       socket.end(`HTTP/1.1 ${knobs.refuseUpgrade} Refused\r\nConnection: close\r\n\r\n`);
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) =>
-      serveStream(ws, url.searchParams.get("shop_id") ?? "", knobs),
-    );
+    accept();
   });
 
   function serveStream(ws: WebSocket, queryShopId: string, knobs: RealtimeKnobs) {

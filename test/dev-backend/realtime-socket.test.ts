@@ -173,6 +173,23 @@ describe("the stand-in's realtime socket", () => {
     expect(backend.realtime.streams).toHaveLength(0);
   });
 
+  it("holds the upgrade until told to answer it, then serves the stream", async () => {
+    backend.realtime.configure({ holdUpgrade: true });
+    const ws = new WebSocket(socketUrl());
+    open.push(ws);
+    const opened = new Promise<void>((resolve) => ws.once("open", () => resolve()));
+    await new Promise<void>((resolve) => {
+      const check = () => (backend.realtime.heldUpgrades > 0 ? resolve() : setImmediate(check));
+      check();
+    });
+    expect(ws.readyState).toBe(WebSocket.CONNECTING);
+    expect(backend.realtime.streams).toHaveLength(0);
+    backend.realtime.answerHeldUpgrades();
+    await opened;
+    ws.send(auth());
+    await backend.realtime.waitFor((s) => s.authenticated);
+  });
+
   it("turns each text queued by say into a final while a stream is open", async () => {
     const client = await connect();
     client.ws.send(auth());

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LocalApiRelayTarget } from "../../app/main/ipc-handlers";
 import { infoArea } from "../../dev-backend/demo/info-routes";
 import { voiceArea } from "../../dev-backend/demo/voice-routes";
 import { buildPage } from "./support/build-page";
@@ -33,6 +34,29 @@ async function startMonitoring(app: Page): Promise<void> {
   );
 }
 
+/** Holds back the engine's nth parse reply, once it is made, until `release`. */
+function holdParseReply(nth: number) {
+  let seen = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const hold = {
+    held: false,
+    release,
+    wrap: (dispatcher: LocalApiRelayTarget): LocalApiRelayTarget => ({
+      describe: () => dispatcher.describe(),
+      async invoke(ns, action, args, context) {
+        const reply = await dispatcher.invoke(ns, action, args, context);
+        if (ns === "monitor" && action === "parse_voice_command" && (seen += 1) === nth) {
+          hold.held = true;
+          await gate;
+        }
+        return reply;
+      },
+    }),
+  };
+  return hold;
+}
+
 async function holdSpace(app: Page, ms: number): Promise<void> {
   // The body holds the focus, as after a click on the page.
   await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -50,13 +74,17 @@ describe("push-to-talk in the real host", () => {
   }, 60000);
   afterAll(() => rmSync(pageDir, { recursive: true, force: true }));
 
-  async function withHost(input: string, run: (t: E2eHost, app: Page) => Promise<void>) {
+  async function withHost(
+    input: string,
+    run: (t: E2eHost, app: Page) => Promise<void>,
+    wrap: (dispatcher: LocalApiRelayTarget) => LocalApiRelayTarget = (dispatcher) => dispatcher,
+  ) {
     const watch = { inFlight: 0 };
     const t = await startE2eHost({
       headless: true,
       pageDir,
       env: { ...process.env, LUMORA_FAKE_AUDIO_INPUT: input },
-      wrapDispatcher: watchDispatcher(watch),
+      wrapDispatcher: (dispatcher) => watchDispatcher(watch)(wrap(dispatcher)),
     });
     try {
       infoArea(t.backend.demo).pushMessages.length = 0;
@@ -93,6 +121,53 @@ describe("push-to-talk in the real host", () => {
       expect(staged.sort()).toEqual(["0", "2"]);
       expect(await app.locator("#btn-monitor-publish").innerText()).toContain("2");
     });
+  }, 90000);
+
+  it("stages nothing on the product picked while the engine's reply is held back, and says so", async () => {
+    // The second parse stages: the first only asks whether the text selects a row.
+    const hold = holdParseReply(2);
+    await withHost(
+      "1",
+      async (t, app) => {
+        await startMonitoring(app);
+        voiceArea(t.backend.demo).enqueue("第二个价格二十");
+        await holdSpace(app, 800);
+        await expect.poll(() => hold.held, { timeout: 15000 }).toBe(true);
+
+        await app.selectOption("#monitor-product-select", "102");
+        await app.waitForFunction(
+          () => (document.getElementById("monitor-pending-body")?.textContent ?? "").includes("B002"),
+          null,
+          { timeout: 15000 },
+        );
+        // The panel no longer shows what it showed for the previous product.
+        expect(await line(app, "monitor-recognition-primary")).toBe("待机");
+        expect(await line(app, "monitor-recognition-log")).toBe("识别结果将在此显示");
+
+        hold.release();
+        await app.waitForFunction(
+          () =>
+            document.getElementById("monitor-recognition-log")?.textContent ===
+            "本地编辑失败: 商品或规格列表已变化，本次语音指令未暂存，请重新说一遍",
+          null,
+          { timeout: 15000 },
+        );
+        expect(await app.$$('#monitor-pending-body tr[data-submit-status="pending"]')).toHaveLength(0);
+        const second = await line(app, 'monitor-pending-body tr[data-index="1"]');
+        expect(second).toContain("129");
+        expect(second).not.toContain("20.0");
+        expect(await line(app, "monitor-wave-label")).toBe("监控中");
+        expect(await app.locator("#btn-monitor-publish").innerText()).toBe("提交规格修改");
+        // The failure is drawn in the error look, the log line included.
+        const colours = await app.evaluate(() =>
+          ["monitor-recognition-primary", "monitor-recognition-log", "monitor-recognition-raw"].map(
+            (id) => getComputedStyle(document.getElementById(id)!).color,
+          ),
+        );
+        expect(colours).toEqual(Array(3).fill("rgb(212, 56, 13)"));
+      },
+      hold.wrap,
+    );
   }, 90000);
 
   it("says so when the host's loudness check refuses a silent input", async () => {

@@ -145,6 +145,39 @@ describe("the realtime stream in the real host", () => {
     });
   }, 90000);
 
+  it("takes 停止监控 while the upgrade is held and finishes the stream that comes up, with no audio", async () => {
+    await withRealtimeHost({ holdUpgrade: true }, async (t, app) => {
+      await app.click("#btn-monitor-start");
+      await expect.poll(() => t.backend.realtime.heldUpgrades, { timeout: 10000 }).toBe(1);
+      await app.click("#btn-monitor-stop");
+      await app.waitForSelector('#monitor-state-pill[data-monitoring="false"]', { timeout: 10000 });
+      expect(t.layer.session.getSession().monitoring).toBe(false);
+      // The stop was drawn while the socket was still connecting.
+      expect(t.backend.realtime.streams).toHaveLength(0);
+
+      t.backend.realtime.answerHeldUpgrades();
+      await expect.poll(() => t.backend.realtime.streams[0]?.closedBy, { timeout: 15000 }).toBeTruthy();
+      const stream = t.backend.realtime.streams[0]!;
+      await app.waitForFunction(
+        () => document.getElementById("monitor-recognition-log")?.textContent === "实时语音模式已关闭",
+        null,
+        { timeout: 15000 },
+      );
+      expect(stream).toMatchObject({ authenticated: true, finished: true, closedBy: "service" });
+      const sent = stream.transcript.map((e) => (e.kind === "text" ? JSON.parse(e.text).type : e.kind));
+      expect(sent).toEqual(["AUTH", "FINISH"]);
+      const view = await app.evaluate(() => ({
+        start: (document.getElementById("btn-monitor-start") as HTMLButtonElement).disabled,
+        stop: (document.getElementById("btn-monitor-stop") as HTMLButtonElement).disabled,
+        wave: document.getElementById("monitor-wave-label")?.textContent,
+        main: document.getElementById("monitor-recognition-primary")?.textContent,
+      }));
+      expect(view).toEqual({ start: false, stop: true, wave: "待机", main: "实时语音模式已关闭" });
+      expect(t.layer.session.getSession().monitoring).toBe(false);
+      expect(t.backend.realtime.streams).toHaveLength(1);
+    });
+  }, 90000);
+
   it("closes the socket itself about 7 s after an ignored FINISH", async () => {
     await withRealtimeHost({ ignoreFinish: true }, async (t, app) => {
       await app.click("#btn-monitor-start");
@@ -152,7 +185,8 @@ describe("the realtime stream in the real host", () => {
       await app.click("#btn-monitor-stop");
       await t.backend.realtime.waitFor((s) => s.finished);
       const finishedAt = Date.now();
-      const stream = await t.backend.realtime.waitFor((s) => s.closedBy !== "");
+      await expect.poll(() => t.backend.realtime.streams[0]?.closedBy, { timeout: 15000 }).toBeTruthy();
+      const stream = t.backend.realtime.streams[0]!;
       expect(stream.closedBy).toBe("page");
       expect(Date.now() - finishedAt).toBeGreaterThan(5500);
       await app.waitForFunction(

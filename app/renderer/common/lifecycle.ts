@@ -4,7 +4,7 @@
 //
 // Start-up:  preferences -> (settings shown) -> startup -> idle -> (guard, session) ...
 // Entering:  (shell shown, probe, shop active) -> enter -> enterStarted -> warmUp -> (shop active) -> entered
-// Leaving:   (login window, probe stopped) -> closing -> (shell hidden) -> leave -> (login form) -> reset -> (session dropped)
+// Leaving:   leaving -> (login window, probe stopped) -> closing -> (shell hidden) -> leave -> (login form) -> reset -> (session dropped)
 // Any time:  sessionChanged after each write of the session copy, sessionCleared after a quiet
 //            clear of the host session, and per module page: activated, opened, gateApplied.
 import type { ModuleAccessState, SessionSnapshot } from "../desktop-api";
@@ -60,6 +60,11 @@ export interface FeatureHooks {
   warmUp?(): unknown;
   /** Entering, last, once the shop page is active again: started in list order, not awaited. */
   entered?(): unknown;
+  /**
+   * Leaving, first, before the login window is asked for: work still under way for this session
+   * (a publish run) shows and changes nothing from here on.
+   */
+  leaving?(): void;
   /** Leaving, before the shell hides: close what floats over it (tours, guides). */
   closing?(): void;
   /** Leaving, once the shell is hidden: stop what runs (a recording); awaited in list order. */
@@ -86,6 +91,7 @@ export interface PageLifecycle {
   runEnterStarted(report: Report): void;
   runWarmUp(): Promise<void>;
   runEntered(report: Report): void;
+  runLeaving(): void;
   runClosing(): void;
   runLeave(context: LeaveContext): Promise<void>;
   runReset(context: LeaveContext): void;
@@ -95,6 +101,9 @@ export interface PageLifecycle {
   runModuleOpened(name: ModuleName): Promise<void>;
   runGateApplied(name: ModuleName, state: ModuleAccessState): void;
 }
+
+/** The phases' run side, for the features that drive the page. */
+export type LifecycleRunner = Omit<PageLifecycle, "register">;
 
 export function createPageLifecycle(): PageLifecycle {
   const features: Array<{ name: string; hooks: FeatureHooks }> = [];
@@ -155,6 +164,7 @@ export function createPageLifecycle(): PageLifecycle {
       await Promise.allSettled(loads);
     },
     runEntered: (report) => runStarted(bind("entered"), report),
+    runLeaving: () => runSync(bind("leaving")),
     runClosing: () => runSync(bind("closing")),
     runLeave: (context) => runAwaited(bind("leave", context)),
     runReset: (context) => runSync(bind("reset", context)),

@@ -1,8 +1,7 @@
 import { initRendererModules, registerRendererModule } from "../bootstrap";
 import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
-import { formatDateTimeText, normalizedShopId } from "../page-helpers";
-import { isRecord } from "../page-values";
+import { formatDateTimeText, isRecord, normalizedShopId } from "../page-values";
 import {
   createRecognitionPanel,
   monitorViewModule,
@@ -36,6 +35,7 @@ export const monitorFeature = definePageFeature({
     const publish = root.use("publish");
     const monitoring = root.ownHolder("monitoring");
     const audioInputs = root.use("audio-inputs");
+    const realtime = root.use("realtime");
     const session = root.holders.session;
     const els = lookupElements<Record<string, HTMLElement>>(doc, {
       statePill: "monitor-state-pill",
@@ -138,6 +138,14 @@ export const monitorFeature = definePageFeature({
       formatDateTimeText,
       goods,
       renderMonitorState,
+      currentProductChanged() {
+        // What the panel shows was about the previous product; a push-to-talk recording under
+        // way keeps its texts. A realtime batch of the previous product is not parsed again.
+        const recording = root.holders.recording.get();
+        if (!recording || preferences.api.isRealtimeVoiceRecognitionSelected())
+          panel.resetRecognitionResult();
+        realtime.resetRealtimeVoiceParseContext();
+      },
       audio: () => audioInputs,
       submission: () => publish,
       clock: root.clock,

@@ -44,6 +44,8 @@ export interface RecognitionPanel {
   setWaveStatus(text: unknown): void;
   /** The idle texts: 待机, 识别结果将在此显示 at the normal level, 原始识别：-. */
   resetRecognitionPanel(): void;
+  /** The idle texts of the three result lines; the wave label keeps the capture state. */
+  resetRecognitionResult(): void;
 }
 
 const textOf = (value: unknown) => (typeof value === "string" ? value : value == null ? "" : String(value));
@@ -65,9 +67,13 @@ export function createRecognitionPanel(elements: RecognitionPanelElements): Reco
     },
     resetRecognitionPanel() {
       panel.setWaveStatus("待机");
+      panel.resetRecognitionResult();
+    },
+    resetRecognitionResult() {
       panel.setRecognitionText("待机");
       panel.setRecognitionLog("识别结果将在此显示", "normal");
       panel.setRecognitionRaw("");
+      elements.raw?.removeAttribute("title");
     },
   };
   return panel;

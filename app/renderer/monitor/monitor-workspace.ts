@@ -2,11 +2,11 @@
 // product, its SKU rows from the backend's cache or afresh (a reply for a product that is no
 // longer current is dropped), the lines and buttons that say where the rows came from, the two
 // SKU tables with the row flash, and the publish button's look.
-import { createOption } from "../common/element";
+import { createOption, setFlag } from "../common/element";
 import type { LocalApiPayload, ModuleAccessState } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
 import type { GoodsApi } from "../goods/goods-workspace";
-import { goodsSyncButtonText } from "../goods/goods-sync";
+import { goodsSyncButtonText, isOwnGoodsSync } from "../goods/goods-sync";
 import { isRecord, type Rec } from "../../common/values";
 import {
   buildMonitorModeSummary,
@@ -39,14 +39,25 @@ import {
   mergeMonitorSkuTransientSubmitRows,
   normalizeMonitorSkuRows,
   resolveCurrentMonitorSkuRow,
+  resolveOwnedMonitorSkuRow,
   type MonitorSkuCacheMeta,
   type MonitorSkuRow,
+  type MonitorSkuRowsOwner,
   type MonitorSkuVoiceRow,
 } from "./sku-rows";
 
 export const PENDING_ROW_FLASH_MS = 1000;
 
 export type MonitorSyncMode = "cache" | "refresh";
+
+/**
+ * What a reply about the rows was asked for: the rows shown then and the shop. A reply whose
+ * ticket is no longer current was asked about other rows and must not land on these.
+ */
+export interface MonitorRowsTicket {
+  seq: number;
+  shopId: string;
+}
 
 export interface MonitorWorkspaceElements {
   productPanel: HTMLElement | null;
@@ -91,6 +102,8 @@ export interface MonitorWorkspaceDeps {
     "goodsSync" | "setProductAllowSubmit" | "getGoodsFlags" | "getLatestProductUpdatedAt"
   >;
   renderMonitorState(monitoring: boolean): void;
+  /** The seller's current product changed (picked, or another one after a reload). */
+  currentProductChanged?(): void;
   audio(): MonitorAudioHooks | null;
   submission(): MonitorSubmissionHooks | null;
   clock: {
@@ -112,10 +125,20 @@ export interface MonitorWorkspaceApi {
   setMonitorCurrentProductFromVoice(product: Rec, productId?: number): void;
   getMonitorSkuRows(): readonly MonitorSkuRow[];
   getMonitorSkuRowsShopId(): string;
+  /** The shop and product the current rows were loaded for. */
+  getMonitorSkuRowsOwner(): MonitorSkuRowsOwner;
+  /** A ticket for the rows and products shown now; see `isMonitorRowsTicketCurrent`. */
+  takeMonitorRowsTicket(): MonitorRowsTicket;
+  /** False once the rows or the products were replaced, or the shop changed, since the ticket. */
+  isMonitorRowsTicketCurrent(ticket: MonitorRowsTicket): boolean;
   getMonitorCurrentSkuIndex(): number;
   getCurrentMonitorSku(): MonitorSkuRow | null;
   getMonitorPendingSubmitSkuRows(): MonitorSkuRow[];
-  resolveCurrentMonitorSkuRow(row: MonitorSkuRow): MonitorSkuRow;
+  /**
+   * The row of the current list with the same key, else the row given. With `owner` (the shop
+   * and product the row was taken from) a row of another product's list is never found.
+   */
+  resolveCurrentMonitorSkuRow(row: MonitorSkuRow, owner?: MonitorSkuRowsOwner): MonitorSkuRow;
   buildMonitorSkuVoiceRows(): MonitorSkuVoiceRow[];
   clearMonitorSkuTransientSubmitState(): void;
   renderMonitorPending(): void;
@@ -154,6 +177,9 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
   let monitorSkuRows: MonitorSkuRow[] = [];
   // The shop the rows were loaded for: their edits go to that shop, whatever is current later.
   let monitorSkuRowsShopId = "";
+  let monitorSkuRowsProductId = 0;
+  // Raised whenever the rows or the products are replaced: the render ticket of voice replies.
+  let monitorRowsSeq = 0;
   let monitorCurrentSkuIndex = -1;
   let monitorSkuLoading = false;
   let monitorSkuCacheMeta: MonitorSkuCacheMeta = createEmptyMonitorSkuCacheMeta();
@@ -162,11 +188,17 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
   let workspaceEpoch = 0;
 
   const currentSku = () => getCurrentMonitorSku(monitorSkuRows, monitorCurrentSkuIndex);
+  const rowsOwner = (): MonitorSkuRowsOwner => ({
+    shopId: monitorSkuRowsShopId,
+    productId: monitorSkuRowsProductId,
+  });
   const currentProductId = () => getMonitorProductId(monitorCurrentProduct);
 
   function resetMonitorSkuState(): void {
+    monitorRowsSeq += 1;
     monitorSkuRows = [];
     monitorSkuRowsShopId = "";
+    monitorSkuRowsProductId = 0;
     monitorCurrentSkuIndex = -1;
     monitorSkuLoading = false;
     monitorSkuCacheMeta = createEmptyMonitorSkuCacheMeta();
@@ -209,6 +241,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     if (elements.loadButton) {
       elements.loadButton.textContent = goodsSyncButtonText(state, "monitor", "刷新商品");
       elements.loadButton.disabled = state.loading;
+      setFlag(elements.loadButton, "data-busy", isOwnGoodsSync(state, "monitor"));
     }
     const button = elements.refreshSkuButton;
     if (button) {
@@ -216,6 +249,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
       button.textContent = goodsSyncButtonText(state, "sku", "刷新商品 SKU");
       button.disabled = view.disabled;
       button.setAttribute("title", view.title);
+      setFlag(button, "data-busy", isOwnGoodsSync(state, "sku"));
     }
   }
   slot.subscribe(drawSyncButtons);
@@ -247,6 +281,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     button.textContent = view.label;
     button.disabled = view.disabled;
     button.setAttribute("title", view.title);
+    setFlag(button, "data-busy", submitting);
   }
 
   function renderMonitorCurrent(): void {
@@ -370,8 +405,10 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     const product = isRecord(data.product) ? data.product : isRecord(reply.product) ? reply.product : {};
     let rows = normalizeMonitorSkuRows(product.skus);
     if (syncMode === "cache") rows = mergeMonitorSkuTransientSubmitRows(rows, monitorSkuRows);
+    monitorRowsSeq += 1;
     monitorSkuRows = rows;
     monitorSkuRowsShopId = shopId;
+    monitorSkuRowsProductId = productId;
     const kept = previousKey ? rows.findIndex((row) => getMonitorSkuStableKey(row) === previousKey) : -1;
     monitorCurrentSkuIndex = kept >= 0 ? kept : rows.length ? 0 : -1;
     const meta = Object.keys(data).length ? data : (reply as Rec);
@@ -420,10 +457,11 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     const succeeded = isRecord(reply) && reply.success === true;
     const data = dataOf(reply);
     const products = succeeded ? productListOf(data.products) : [];
+    const previousId = currentProductId();
+    monitorRowsSeq += 1;
     if (succeeded) {
       goods.setProductAllowSubmit(data.allow_submit === true);
       setMonitorProductReadOnlyUi(data.read_only === true, data.read_only_reason);
-      const previousId = currentProductId();
       monitorPendingProducts = products;
       monitorCurrentProduct = resolvePreferredMonitorProduct(products, monitorCurrentProduct);
       if (currentProductId() !== previousId) resetMonitorSkuState();
@@ -434,10 +472,12 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
       setMonitorProductReadOnlyUi(false, "");
       resetMonitorSkuState();
     }
+    const productChanged = currentProductId() !== previousId;
     renderMonitorPending();
     renderMonitorCurrent();
     renderMonitorModeUi();
     renderMonitorSkuCacheStatus();
+    if (productChanged) deps.currentProductChanged?.();
     if (succeeded && mode === "refresh") {
       monitorProductRefreshMeta = { visible: true, updatedAt: goods.getLatestProductUpdatedAt(products) };
       renderMonitorModeUi();
@@ -495,6 +535,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     const changed = !id || id !== previousId;
     if (changed) resetMonitorSkuState();
     redrawAll();
+    if (changed) deps.currentProductChanged?.();
     if (changed && id) loadMonitorSkuRowsForCurrentProduct("cache").catch(deps.reportAsyncFailure);
     return true;
   }
@@ -544,6 +585,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
   });
 
   function setMonitorCurrentProductFromVoice(product: Rec, productId?: number): void {
+    monitorRowsSeq += 1;
     monitorCurrentProduct = product;
     if (productId !== undefined)
       monitorPendingProducts = monitorPendingProducts.map((entry) =>
@@ -574,10 +616,17 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     setMonitorCurrentProductFromVoice,
     getMonitorSkuRows: () => monitorSkuRows,
     getMonitorSkuRowsShopId: () => monitorSkuRowsShopId,
+    getMonitorSkuRowsOwner: rowsOwner,
+    takeMonitorRowsTicket: () => ({ seq: monitorRowsSeq, shopId: deps.currentShopId() }),
+    isMonitorRowsTicketCurrent: (ticket) =>
+      ticket.seq === monitorRowsSeq && ticket.shopId === deps.currentShopId(),
     getMonitorCurrentSkuIndex: () => monitorCurrentSkuIndex,
     getCurrentMonitorSku: currentSku,
     getMonitorPendingSubmitSkuRows: () => getMonitorPendingSubmitSkuRows(monitorSkuRows),
-    resolveCurrentMonitorSkuRow: (row) => resolveCurrentMonitorSkuRow(monitorSkuRows, row),
+    resolveCurrentMonitorSkuRow: (row, owner) =>
+      owner
+        ? resolveOwnedMonitorSkuRow(monitorSkuRows, rowsOwner(), row, owner)
+        : resolveCurrentMonitorSkuRow(monitorSkuRows, row),
     buildMonitorSkuVoiceRows: () => buildMonitorSkuVoiceRows(monitorSkuRows),
     clearMonitorSkuTransientSubmitState: () => clearMonitorSkuTransientSubmitState(monitorSkuRows),
     renderMonitorPending,

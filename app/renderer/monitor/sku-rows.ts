@@ -314,6 +314,33 @@ export function resolveCurrentMonitorSkuRow(
   return rows.find((candidate) => getMonitorSkuStableKey(candidate) === key) ?? row;
 }
 
+/** The shop and the product a list of rows was loaded for. */
+export interface MonitorSkuRowsOwner {
+  shopId: string;
+  productId: number;
+}
+
+/**
+ * A row's key across lists: labels, and even SKU ids, repeat across products and shops, so the
+ * key names the list's owner too. Empty for a row without a stable key.
+ */
+export function getMonitorSkuOwnedKey(owner: MonitorSkuRowsOwner, row: unknown): string {
+  const key = getMonitorSkuStableKey(row);
+  return key ? `${owner.shopId.trim()}|${owner.productId}|${key}` : "";
+}
+
+/** `resolveCurrentMonitorSkuRow` for a row taken from `rowOwner`'s list: another owner's rows never match. */
+export function resolveOwnedMonitorSkuRow(
+  rows: readonly MonitorSkuRow[],
+  rowsOwner: MonitorSkuRowsOwner,
+  row: MonitorSkuRow,
+  rowOwner: MonitorSkuRowsOwner,
+): MonitorSkuRow {
+  const key = getMonitorSkuOwnedKey(rowOwner, row);
+  if (!key) return row;
+  return rows.find((candidate) => getMonitorSkuOwnedKey(rowsOwner, candidate) === key) ?? row;
+}
+
 export function setMonitorSkuSubmitStatus(row: unknown, state: unknown = ""): void {
   if (!isRecord(row)) return;
   row.submitStatus = typeof state === "string" ? state.trim() : "";

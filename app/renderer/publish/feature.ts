@@ -1,6 +1,6 @@
 import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
-import { createClientRequestId, normalizedShopId } from "../page-helpers";
+import { createClientRequestId, normalizedShopId } from "../page-values";
 import { createPublishDialogs, type PublishDialogElements } from "./publish-dialogs";
 import { createPublishRun, type ConfirmDialogRequest, type WaitOptions } from "./publish-run";
 import type { LocalApiPayload } from "../desktop-api";
@@ -68,7 +68,13 @@ export const publishFeature = definePageFeature({
     els.publishButton?.addEventListener("click", () => {
       run.submitMonitorSkuEdits().catch(root.services.reportAsyncFailure);
     });
-    const api: PublishApi = { ...run, ...dialogs };
-    return { api };
+    const { endSession, ...runApi } = run;
+    const { closePublishDialogs, ...dialogApi } = dialogs;
+    const endRun = () => {
+      endSession();
+      closePublishDialogs();
+    };
+    const api: PublishApi = { ...runApi, ...dialogApi };
+    return { api, hooks: { leaving: endRun, sessionCleared: endRun } };
   },
 });

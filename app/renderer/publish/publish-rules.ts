@@ -160,7 +160,7 @@ function twoDecimals(n: number): string {
 const isPositive = (n: number | undefined): n is number => n !== undefined && Number.isFinite(n) && n > 0;
 
 /**
- * Why a run may not go on, or "" when it may. Prices are checked only where they changed, so a
+ * Why a run may not go on, or "" when it may. Every row needs its SKU id. Prices are checked only where they changed, so a
  * stock-only edit of a row without a price passes; stock likewise, and a stock of 0 only passes
  * when Doudian takes the edit.
  */
@@ -172,6 +172,9 @@ export function checkSubmitItems(
   if (!productTag) return "当前商品缺少商品标识，无法提交规格修改，请刷新商品后重试。";
   if (!items.length) return "当前没有需要提交的规格修改，请先通过语音修改价格或库存。";
   for (const { row, change } of items) {
+    // Without its SKU id a row cannot be told from a same-labelled one, on Doudian or on the page.
+    if (!(row.sku_id ?? "").trim())
+      return `${rowLabelOf(row)}：缺少抖店规格 ID，无法提交，请点击“刷新商品 SKU”后重试。`;
     if (change.priceChanged && !isPositive(change.price))
       return `${rowLabelOf(row)}：价格需为大于 0 的数字，请重新修改后提交。`;
     if (!change.stockChanged) continue;

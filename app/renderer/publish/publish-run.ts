@@ -6,13 +6,15 @@
 // Any early end goes back to Idle through the guard that clears the in-flight flag. A row counts
 // as confirmed only when Doudian said so; a row whose outcome the page could not learn keeps its
 // staged values and its request id, so that sending the same edit again cannot apply it twice.
+// A run whose session ends (logout, a lost login: the app window is replaced) stops where it is:
+// it sends, marks and shows nothing more.
 import type { LocalApiPayload, MessageDialogOptions } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
 import type { GoodsApi } from "../goods/goods-workspace";
 import type { MonitorWorkspaceApi } from "../monitor/monitor-workspace";
 import {
   buildMonitorSkuSubmitChange,
-  getMonitorSkuStableKey,
+  getMonitorSkuOwnedKey,
   markMonitorSkuSubmitAccepted,
   setMonitorSkuSubmitStatus,
   type MonitorSkuChange,
@@ -67,10 +69,11 @@ export interface PublishRunDeps {
     | "getCurrentMonitorSku"
     | "getMonitorPendingSubmitSkuRows"
     | "resolveCurrentMonitorSkuRow"
+    | "getMonitorSkuRowsOwner"
     | "renderMonitorCurrent"
     | "renderMonitorPending"
     | "syncMonitorSkuSubmitAvailability"
-  > & { getMonitorSkuRowsShopId?(): string };
+  >;
   goods: Pick<GoodsApi, "getGoodsFlags" | "showProductReadOnlyDialog">;
   isRealtimeVoiceRecognitionSelected(): boolean;
   resetRealtimeVoiceParseContext(): void;
@@ -88,6 +91,8 @@ export interface WaitOptions {
   maxAttempts?: number;
   intervalMs?: number;
 }
+
+export const SESSION_ENDED_TEXT = "登录已退出，未继续等待抖店确认";
 
 export function failureRecord(code: string, message: string): LocalApiPayload {
   return { success: false, code, message, data: {} };
@@ -168,9 +173,12 @@ interface Followed {
 export function createPublishRun(deps: PublishRunDeps) {
   const { monitor } = deps;
   let monitorSkuSubmitInFlight = false;
+  // Raised when the session ends; work begun in an earlier session stops at its next step.
+  let sessionEpoch = 0;
   const requestIds = createSubmitRequestIds(deps.createRequestId);
 
   async function waitForDoudianSubmitConfirmation(options: WaitOptions): Promise<LocalApiPayload> {
+    const epoch = sessionEpoch;
     const jobId = options.jobId;
     if (typeof jobId !== "number" || !Number.isFinite(jobId) || jobId <= 0)
       return failureRecord("INVALID_JOB_ID", "缺少有效的提交任务ID");
@@ -182,12 +190,14 @@ export function createPublishRun(deps: PublishRunDeps) {
         shop_id: options.shopId ?? "",
       });
       deps.applyPayloadSession(reply);
+      if (epoch !== sessionEpoch) return failureRecord("SESSION_ENDED", SESSION_ENDED_TEXT);
       if (!isRecord(reply)) return failureRecord("DOUDIAN_PROGRESS_FAILED", "读取抖店修改进度失败");
       if (reply.success !== true) return reply;
       if (isProgressOfOtherJob(reply, jobId)) return failureRecord("DOUDIAN_PROGRESS_FAILED", OTHER_JOB_TEXT);
       const state = syncStateOf(reply);
       if (state === "confirmed" || state === "failed") return reply;
       await deps.sleep(interval);
+      if (epoch !== sessionEpoch) return failureRecord("SESSION_ENDED", SESSION_ENDED_TEXT);
     }
     return failureRecord("DOUDIAN_CONFIRM_TIMEOUT", "等待抖店修改确认超时");
   }
@@ -207,8 +217,8 @@ export function createPublishRun(deps: PublishRunDeps) {
       .filter(({ change }) => change.priceChanged || change.stockChanged);
   }
 
-  async function run(): Promise<void> {
-    if (!(await deps.ensureModuleOperationAccess("monitor", SUBMIT_ACTION))) return;
+  async function run(alive: () => boolean): Promise<void> {
+    if (!(await deps.ensureModuleOperationAccess("monitor", SUBMIT_ACTION)) || !alive()) return;
     const product = monitor.getMonitorCurrentProduct();
     if (!product) return;
     const productId = productIdOf(product);
@@ -216,7 +226,11 @@ export function createPublishRun(deps: PublishRunDeps) {
     const flags = deps.goods.getGoodsFlags();
     // The monitor's load sets only the allow-submit flag, which the host gives a Doudian shop alone.
     const doudianMode = flags.readOnly || flags.allowSubmit;
-    const shopId = (monitor.getMonitorSkuRowsShopId?.() || deps.currentShopId()).trim();
+    // Rows are found again only in the list of the shop and product they were taken from.
+    const owner = monitor.getMonitorSkuRowsOwner();
+    const shopId = (owner.shopId || deps.currentShopId()).trim();
+    const resolveRow = (row: MonitorSkuRow) => monitor.resolveCurrentMonitorSkuRow(row, owner);
+    const keyOf = (row: MonitorSkuRow) => getMonitorSkuOwnedKey(owner, row);
     const items = takeItems();
     const refusal = checkSubmitItems(productTag, items, doudianMode);
     if (refusal) {
@@ -224,13 +238,12 @@ export function createPublishRun(deps: PublishRunDeps) {
       return;
     }
     const texts = buildConfirmDialogTexts(items.length);
-    if (!(await deps.showMonitorSubmitConfirmDialog({ ...texts, items }))) return;
+    if (!(await deps.showMonitorSubmitConfirmDialog({ ...texts, items })) || !alive()) return;
     if (deps.isRealtimeVoiceRecognitionSelected()) deps.resetRealtimeVoiceParseContext();
 
     let successes = 0;
     const lines: string[] = [];
     const followed: Followed[] = [];
-    const keyOf = (row: MonitorSkuRow) => `${productId}|${getMonitorSkuStableKey(row)}`;
     const taken = new Map(items.map((item) => [item, takeStagedValues(item.row)]));
     const confirmRow = (row: MonitorSkuRow, item: SubmitItem, key: string) => {
       markSubmittedEditConfirmed(row, item.change, taken.get(item)!);
@@ -247,7 +260,8 @@ export function createPublishRun(deps: PublishRunDeps) {
     };
 
     for (const item of items) {
-      const row = monitor.resolveCurrentMonitorSkuRow(item.row);
+      if (!alive()) return;
+      const row = resolveRow(item.row);
       const key = keyOf(row);
       const edit = buildSubmitEdit(productId, shopId, item);
       const requestId = requestIds.idFor(key, edit);
@@ -260,6 +274,7 @@ export function createPublishRun(deps: PublishRunDeps) {
       try {
         reply = await deps.invoke("product", "submit_doudian_sku_edit", args);
       } catch {
+        if (!alive()) return;
         // The host may still apply it: the id stays, and the rows after this one wait for the next run.
         requestIds.keep(key, edit, requestId);
         failRow(row, PAGE_SIDE_FAILURE_ADVICE);
@@ -267,6 +282,7 @@ export function createPublishRun(deps: PublishRunDeps) {
         break;
       }
       deps.applyPayloadSession(reply);
+      if (!alive()) return;
       const outcome = readSubmitReply(reply);
       const record: Rec = isRecord(reply) ? reply : {};
       const failureAdvice = (fallback: string) =>
@@ -304,13 +320,14 @@ export function createPublishRun(deps: PublishRunDeps) {
     }
 
     for (const job of followed) {
-      const row = monitor.resolveCurrentMonitorSkuRow(job.item.row);
       let result: LocalApiPayload;
       try {
         result = await waitForDoudianSubmitConfirmation({ jobId: job.jobId, shopId });
       } catch {
         result = failureRecord("DOUDIAN_PROGRESS_FAILED", "读取抖店修改进度失败");
       }
+      if (!alive()) return;
+      const row = resolveRow(job.item.row);
       const state = result.success === true ? syncStateOf(result) : "";
       if (state === "confirmed" || (state === "failed" && isDoudianSubmitProgressApplied(result))) {
         confirmRow(row, job.item, job.key);
@@ -326,6 +343,7 @@ export function createPublishRun(deps: PublishRunDeps) {
       redraw();
     }
 
+    if (!alive()) return;
     if (lines.length) {
       await deps.showOperationResultDialog(
         buildCloudSyncFinalDialog(
@@ -351,10 +369,12 @@ export function createPublishRun(deps: PublishRunDeps) {
     if (monitorSkuSubmitInFlight) return;
     monitorSkuSubmitInFlight = true;
     deps.setMonitorSkuSubmitLoading(true);
+    const epoch = sessionEpoch;
+    const alive = () => epoch === sessionEpoch;
     try {
-      await run();
+      await run(alive);
     } catch (error) {
-      deps.reportAsyncFailure(error);
+      if (alive()) deps.reportAsyncFailure(error);
     } finally {
       monitorSkuSubmitInFlight = false;
       deps.setMonitorSkuSubmitLoading(false);
@@ -365,5 +385,9 @@ export function createPublishRun(deps: PublishRunDeps) {
     submitMonitorSkuEdits,
     waitForDoudianSubmitConfirmation,
     isSubmitting: () => monitorSkuSubmitInFlight,
+    /** The session ended: a run or a wait under way sends, marks and shows nothing more. */
+    endSession: () => {
+      sessionEpoch += 1;
+    },
   };
 }

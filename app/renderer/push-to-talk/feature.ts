@@ -1,6 +1,6 @@
 import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
-import { normalizedShopId } from "../page-helpers";
+import { normalizedShopId } from "../page-values";
 import { createMonitorHotkeys, type MonitorHotkeys } from "./monitor-hotkeys";
 import { createMonitoringSwitch, type MonitoringSwitchApi } from "./monitoring-switch";
 import {
@@ -80,6 +80,7 @@ export const pushToTalkFeature = definePageFeature({
       realtime: () => realtimeStream,
       panel: recognition,
       recognition,
+      takeMonitorRowsTicket: () => monitor.takeMonitorRowsTicket(),
       invoke: root.services.invoke,
       applyPayloadSession: root.services.applyPayloadSession,
       currentShopId: () => normalizedShopId(root.holders.session.get()?.current_shop_id),
@@ -142,10 +143,9 @@ export const pushToTalkFeature = definePageFeature({
       api,
       hooks: {
         idle: () => recorder.stopWaveLoop(),
-        // A push-to-talk recording running when the app is left is still recognised.
-        leave: async () => {
-          if (recorder.isRecordingActive()) await recorder.requestStopVoiceRecording();
-        },
+        // A push-to-talk recording running when the app is left is still recognised; one still
+        // starting is stopped as it comes up, before the views are reset.
+        leave: () => recorder.stopVoiceRecordingForLeave(),
         reset: () => recorder.stopWaveLoop(),
       },
     };

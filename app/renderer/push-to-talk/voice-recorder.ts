@@ -7,7 +7,9 @@ import { classifyRemoteFailure, getUserFacingMessage } from "../failure-messages
 import { isRecord } from "../../common/values";
 import type { AudioInputsApi } from "../audio-inputs/audio-inputs";
 import type { RecognitionPanelApi } from "../recognition/recognition-panel";
+import type { MonitorRowsTicket } from "../monitor/monitor-workspace";
 import { boundRecognitionInput } from "../recognition/recognition";
+import { settleWithin } from "../page-values";
 import { int16ToBase64, mergePcmChunks, toPcm16 } from "./pcm16";
 import { createWaveLoop, type WaveLoop } from "./wave";
 
@@ -16,6 +18,11 @@ export const VOICE_BLOCK_FRAMES = 4096;
 export const VOICE_ANALYSER_FFT_SIZE = 256;
 /** The mode hint promises at most 60 s; a longer hold is stopped and recognised there. */
 export const PUSH_TO_TALK_MAX_MS = 60_000;
+/**
+ * How long switching off or leaving waits for a start still in flight to come up and take its
+ * deferred stop: beyond the socket's own bounds, only a capture request the browser never answers.
+ */
+export const VOICE_START_WAIT_MAX_MS = 30_000;
 export const REALTIME_UNAVAILABLE_TEXT = "实时语音识别暂未接入，请在设置中改用短语音识别";
 
 /** The part of the Web Audio graph the recording uses. */
@@ -69,9 +76,11 @@ export interface VoiceRecorderDeps {
   panel: RecognitionPanelApi;
   recognition: {
     normalizeVoiceRecognitionInput(value: unknown): { rawText: string };
-    handleRecognitionText(input: unknown): Promise<void>;
+    handleRecognitionText(input: unknown, options?: { ticket?: MonitorRowsTicket }): Promise<void>;
     buildRecognitionDebugSuffix(reply: unknown): string;
   };
+  /** The rows shown now; the words spoken belong to the rows on screen when Space is released. */
+  takeMonitorRowsTicket(): MonitorRowsTicket;
   invoke(namespace: string, action: string, args?: unknown): Promise<LocalApiPayload>;
   applyPayloadSession(reply: unknown): void;
   currentShopId(): string;
@@ -95,6 +104,13 @@ export interface VoiceRecorderApi {
   isRecordingActive(): boolean;
   isVoiceStartInFlight(): boolean;
   isVoiceStopInFlight(): boolean;
+  /**
+   * Resolves once the start in flight, with the stop or cancel it deferred, has ended (at once
+   * when none is in flight, at the latest after `VOICE_START_WAIT_MAX_MS`); never rejects.
+   */
+  waitForVoiceStart(): Promise<void>;
+  /** Leaving the app: the stop request in every case; a start in flight is stopped as it comes up. */
+  stopVoiceRecordingForLeave(): Promise<void>;
   /** Why the last start failed ("" after a start that came up). */
   getLastVoiceStartFailure(): string;
   startWaveLoop(): void;
@@ -122,6 +138,10 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
   let pcmChunks: Int16Array[] = [];
   let lengthCapTimer: ReturnType<typeof setTimeout> | null = null;
   let lastStartFailure = "";
+  let startRun: Promise<boolean> | null = null;
+  // The current recording opened a realtime stream, which its stop finishes whatever the mode is by
+  // then: the mode may change while a start that monitoring no longer wants is still connecting.
+  let recordingStreamsRealtime = false;
 
   const wave: WaveLoop = createWaveLoop({
     canvas: deps.waveCanvas,
@@ -271,6 +291,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
         if (!live) throw new Error(REALTIME_UNAVAILABLE_TEXT);
         await live.startRealtimeVoiceSession();
       }
+      recordingStreamsRealtime = realtime;
       setRecording(true);
       if (deps.hotkeyButton)
         deps.hotkeyButton.textContent = realtime ? "实时语音模式已启用" : "录音中... 松开空格结束";
@@ -300,6 +321,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
       await releaseGraph();
       wave.stop();
       clearLengthCap();
+      recordingStreamsRealtime = false;
       setRecording(false);
       showIdleButton();
       lastStartFailure = errorText(error, "请检查麦克风权限或稍后重试");
@@ -308,7 +330,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     }
   }
 
-  async function recognizeRecording(chunks: Int16Array[]): Promise<void> {
+  async function recognizeRecording(chunks: Int16Array[], ticket: MonitorRowsTicket): Promise<void> {
     panel.setWaveStatus("已停止录音，识别中...");
     const samples = mergePcmChunks(chunks);
     if (!samples.length) {
@@ -320,25 +342,30 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     panel.setRecognitionText("识别中...");
     panel.setRecognitionRawText("");
     panel.setRecognitionLog("正在调用语音识别服务", "normal");
-    const reply = await deps.invoke("monitor", "recognize_audio", {
-      audio_base64: audio,
-      shop_id: deps.currentShopId(),
-    });
-    deps.applyPayloadSession(reply);
-    if (!isRecord(reply) || reply.success !== true) {
-      const message = getUserFacingMessage(reply, "请稍后重试");
-      const kind = classifyRemoteFailure(message, isRecord(reply) ? reply.code : "");
-      const line = `${kind}: ${message}${deps.recognition.buildRecognitionDebugSuffix(reply)}`;
-      panel.setRecognitionText("识别失败");
-      panel.setRecognitionLog(line, "error");
-      void deps.notifyDesktop("语音识别失败", line).catch(() => {});
-      return;
+    try {
+      const reply = await deps.invoke("monitor", "recognize_audio", {
+        audio_base64: audio,
+        shop_id: deps.currentShopId(),
+      });
+      deps.applyPayloadSession(reply);
+      if (!isRecord(reply) || reply.success !== true) {
+        const message = getUserFacingMessage(reply, "请稍后重试");
+        const kind = classifyRemoteFailure(message, isRecord(reply) ? reply.code : "");
+        const line = `${kind}: ${message}${deps.recognition.buildRecognitionDebugSuffix(reply)}`;
+        panel.setRecognitionText("识别失败");
+        panel.setRecognitionLog(line, "error");
+        void deps.notifyDesktop("语音识别失败", line).catch(() => {});
+        return;
+      }
+      // A runaway recognition keeps its end, as the realtime window does.
+      const input = boundRecognitionInput(deps.recognition.normalizeVoiceRecognitionInput(reply.data));
+      panel.setRecognitionText(input.rawText);
+      panel.setRecognitionRawText(input.rawText);
+      await deps.recognition.handleRecognitionText(input, { ticket });
+    } finally {
+      // However the recognition ended, the label shows the monitoring state again.
+      panel.setWaveStatus(deps.isMonitoring() ? "监控中" : "待机");
     }
-    // A runaway recognition keeps its end, as the realtime window does.
-    const input = boundRecognitionInput(deps.recognition.normalizeVoiceRecognitionInput(reply.data));
-    panel.setRecognitionText(input.rawText);
-    panel.setRecognitionRawText(input.rawText);
-    await deps.recognition.handleRecognitionText(input);
   }
 
   async function stopVoiceRecordingAndRecognize(): Promise<void> {
@@ -348,9 +375,11 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     showIdleButton();
     const stream = recorderStream;
     const chunks = pcmChunks;
+    const ticket = deps.takeMonitorRowsTicket();
     recorderStream = null;
     pcmChunks = [];
-    const realtime = preferences.isRealtimeVoiceRecognitionSelected();
+    const realtime = recordingStreamsRealtime || preferences.isRealtimeVoiceRecognitionSelected();
+    recordingStreamsRealtime = false;
     try {
       await cleanupRecordingResources(stream);
       if (realtime) {
@@ -365,7 +394,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
         panel.setRecognitionLog("实时语音识别通道已关闭", "normal");
         return;
       }
-      await recognizeRecording(chunks);
+      await recognizeRecording(chunks, ticket);
     } catch (error) {
       const message = errorText(error, "请稍后重试");
       panel.setRecognitionText("识别异常");
@@ -373,9 +402,19 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     }
   }
 
-  async function requestStartVoiceRecording(): Promise<boolean> {
+  function requestStartVoiceRecording(): Promise<boolean> {
     lastStartFailure = "";
-    if (recordingActive || voiceStartInFlight || voiceStopInFlight) return false;
+    if (recordingActive || voiceStartInFlight || voiceStopInFlight) return Promise.resolve(false);
+    const run = runStartRequest();
+    startRun = run;
+    const forget = () => {
+      if (startRun === run) startRun = null;
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  async function runStartRequest(): Promise<boolean> {
     voiceStartInFlight = true;
     let started = false;
     try {
@@ -411,6 +450,16 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     return true;
   }
 
+  function waitForVoiceStart(): Promise<void> {
+    return startRun ? settleWithin(deps.clock, startRun, VOICE_START_WAIT_MAX_MS) : Promise.resolve();
+  }
+
+  async function stopVoiceRecordingForLeave(): Promise<void> {
+    // Deferred while a start is in flight; waiting lets the stop land before the views are reset.
+    await requestStopVoiceRecording();
+    await waitForVoiceStart();
+  }
+
   async function cancelVoiceRecording(): Promise<void> {
     if (voiceStartInFlight) {
       pendingVoiceCancelAfterStart = true;
@@ -423,6 +472,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     const stream = recorderStream;
     recorderStream = null;
     pcmChunks = [];
+    recordingStreamsRealtime = false;
     deps.realtime()?.cancelRealtimeVoiceSession();
     await cleanupRecordingResources(stream);
   }
@@ -436,6 +486,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorderApi {
     isRecordingActive: () => recordingActive,
     isVoiceStartInFlight: () => voiceStartInFlight,
     isVoiceStopInFlight: () => voiceStopInFlight,
+    waitForVoiceStart,
+    stopVoiceRecordingForLeave,
     getLastVoiceStartFailure: () => lastStartFailure,
     startWaveLoop: () => wave.start(),
     stopWaveLoop: () => wave.stop(),

@@ -3,6 +3,7 @@
 // text, one at a time, to the recognition handler as part of a batch so that commands already
 // carried out in the batch are not run again. Never logs the token or audio.
 import { int16ToArrayBuffer } from "../push-to-talk/pcm16";
+import { settleWithin } from "../page-values";
 import { lastChars } from "../recognition/recognition-view";
 
 export const REALTIME_VOICE_FRAME_SAMPLES = 2560;
@@ -196,18 +197,6 @@ function parseEvent(data: unknown): RealtimeVoiceEvent | null {
   } catch {
     return null;
   }
-}
-
-/** Resolves when `promise` settles or after `ms`, whichever comes first; never rejects. */
-function settleWithin(clock: RealtimeVoiceStreamDeps["clock"], promise: Promise<unknown>, ms: number) {
-  return new Promise<void>((resolve) => {
-    const timer = clock.setTimeout(resolve, ms);
-    const done = () => {
-      clock.clearTimeout(timer);
-      resolve();
-    };
-    promise.then(done, done);
-  });
 }
 
 export function createRealtimeVoiceStream(deps: RealtimeVoiceStreamDeps): RealtimeVoiceStream {

@@ -5,6 +5,7 @@ import type { LocalApiPayload } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
 import { isRecord, type Rec } from "../../common/values";
 import type { MonitorApi } from "../monitor/feature";
+import type { MonitorRowsTicket } from "../monitor/monitor-workspace";
 import {
   setMonitorSkuVoicePrice,
   setMonitorSkuVoiceStock,
@@ -64,6 +65,8 @@ export interface ApplyRecognitionOptions {
   skipCommandKeys?: unknown;
   clearTransientEdits?: boolean;
   onCommandApplied?: (unit: Rec) => void;
+  /** The rows the utterance was taken for; by default those shown when staging starts. */
+  ticket?: MonitorRowsTicket;
 }
 
 export interface HandleRecognitionOptions {
@@ -74,6 +77,8 @@ export interface HandleRecognitionOptions {
     executedKeys: Set<string>;
     resetRealtimeVoiceParseContext(): void;
   };
+  /** The rows the words were spoken over; taken when the text arrives when absent. */
+  ticket?: MonitorRowsTicket;
 }
 
 type MonitorRows = Pick<
@@ -96,6 +101,8 @@ type MonitorRows = Pick<
   | "normalizeMonitorVoicePriceContent"
   | "normalizeMonitorVoiceStockContent"
   | "getMonitorVoiceStockRatio"
+  | "takeMonitorRowsTicket"
+  | "isMonitorRowsTicketCurrent"
 >;
 
 export interface RecognitionDeps {
@@ -128,6 +135,9 @@ export interface RecognitionApi {
   normalizeVoiceRecognitionInput(value: unknown): RecognitionInput;
   resolveVoiceRecognitionInput(value: unknown): RecognitionInput;
 }
+
+export const ROWS_CHANGED_CODE = "MONITOR_ROWS_CHANGED";
+export const ROWS_CHANGED_TEXT = "商品或规格列表已变化，本次语音指令未暂存，请重新说一遍";
 
 export const GOODS_ROW_SHOWN_ONLY_TEXT =
   "识别结果仅在商品列表中显示，尚未暂存：请先读取该商品的 SKU 规格，再用语音修改并提交";
@@ -205,8 +215,24 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     return { handled: true, success: ok, message: ok ? successText : failureText };
   }
 
+  const isCurrent = (ticket: MonitorRowsTicket) => monitor.isMonitorRowsTicketCurrent(ticket);
+  // A reply asked about rows that are no longer shown (another product or shop, rows reloaded):
+  // its row positions mean other rows now, so nothing of it is staged.
+  const rowsChanged = (): RecognitionEditResult => ({
+    applied: false,
+    errorCode: ROWS_CHANGED_CODE,
+    error: ROWS_CHANGED_TEXT,
+  });
+
   async function handleMonitorModeCommand(text: string): Promise<ModeCommandResult> {
+    const result = await selectCommand(text, monitor.takeMonitorRowsTicket());
+    return result ?? buildListSelectionCommandResult(false, "", ROWS_CHANGED_TEXT);
+  }
+
+  /** The select command; null when the rows changed while the engine was asked. */
+  async function selectCommand(text: string, ticket: MonitorRowsTicket): Promise<ModeCommandResult | null> {
     const reply = await ask("parse_voice_command", skuVoiceArgs(text));
+    if (!isCurrent(ticket)) return null;
     const data = dataOf(reply);
     if (!succeeded(reply) || data.intent !== "select" || !isRecord(data.selection)) return { handled: false };
     const row = data.selection.selected_row;
@@ -233,9 +259,11 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
   async function stageOnSkuRows(
     text: string,
     options: ApplyRecognitionOptions,
+    ticket: MonitorRowsTicket,
   ): Promise<RecognitionEditResult> {
     const skipKeys = options.skipCommandKeys instanceof Set ? (options.skipCommandKeys as Set<string>) : null;
     const reply = await ask("parse_voice_command", skuVoiceArgs(text));
+    if (!isCurrent(ticket)) return rowsChanged();
     const data = dataOf(reply);
     if (!succeeded(reply)) {
       const errorCode = textOf(reply?.code) || "NO_EDIT_ACTION";
@@ -292,6 +320,8 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     let actionCount = 0;
     let target = monitor.getMonitorCurrentSkuIndex();
     for (const unit of executable) {
+      // The seller may pick another product during the pause after a unit.
+      if (!isCurrent(ticket)) return rowsChanged();
       const selection = isRecord(unit.selection) ? unit.selection : {};
       const chosen = numberOf(selection.selected_row);
       target = chosen !== undefined ? chosen : monitor.getMonitorCurrentSkuIndex();
@@ -349,6 +379,7 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
       redrawTarget(target);
       await waitForMonitorRowFocusFrame(deps.sleep);
     }
+    if (!isCurrent(ticket)) return rowsChanged();
     makeCurrent(target);
     redrawTarget(target);
     monitor.syncMonitorSkuSubmitAvailability();
@@ -371,9 +402,10 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     monitor.renderMonitorPending();
   }
 
-  async function stageOnGoodsRow(text: string): Promise<RecognitionEditResult> {
+  async function stageOnGoodsRow(text: string, ticket: MonitorRowsTicket): Promise<RecognitionEditResult> {
     const args = goodsRowArgs(text);
     const edit = await ask("apply_recognition_edit", args);
+    if (!isCurrent(ticket)) return rowsChanged();
     if (succeeded(edit)) {
       const data = dataOf(edit);
       const productId = Number(data.product_id);
@@ -395,6 +427,7 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
         error: getUserFacingMessage(edit, "未识别到可执行指令"),
       };
     const selection = await ask("select_pending_product_by_recognition", args);
+    if (!isCurrent(ticket)) return rowsChanged();
     const picked = dataOf(selection);
     if (succeeded(selection) && isRecord(picked.product)) {
       showProduct(picked.product);
@@ -420,7 +453,11 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     text: string,
     options: ApplyRecognitionOptions = {},
   ): Promise<RecognitionEditResult> {
-    return monitor.getMonitorSkuRows().length ? stageOnSkuRows(text, options) : stageOnGoodsRow(text);
+    const ticket = options.ticket ?? monitor.takeMonitorRowsTicket();
+    if (!isCurrent(ticket)) return Promise.resolve(rowsChanged());
+    return monitor.getMonitorSkuRows().length
+      ? stageOnSkuRows(text, options, ticket)
+      : stageOnGoodsRow(text, ticket);
   }
 
   const notify = (title: string, body: string) => void deps.notifyDesktop(title, body).catch(() => {});
@@ -441,7 +478,15 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
       panel.setRecognitionLog("未识别到有效指令", "error");
       return;
     }
-    const mode = await handleMonitorModeCommand(text);
+    // Taken before the first engine request at the latest: the utterance belongs to the rows shown
+    // while it was spoken.
+    const ticket = options.ticket ?? monitor.takeMonitorRowsTicket();
+    const mode = await selectCommand(text, ticket);
+    if (!mode) {
+      panel.setRecognitionText("执行失败");
+      panel.setRecognitionLog(`本地编辑失败: ${ROWS_CHANGED_TEXT}`, "error");
+      return;
+    }
     if (mode.handled && mode.success) {
       if (realtime) options.realtime?.resetRealtimeVoiceParseContext();
       panel.setRecognitionLog(mode.message ?? "", "normal");
@@ -465,8 +510,9 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
             skipCommandKeys: executedKeys,
             clearTransientEdits: false,
             onCommandApplied: (unit) => executedKeys?.add(executionKey(unit)),
+            ticket,
           }
-        : {},
+        : { ticket },
     );
     const meta = result.debugMeta;
     const debugLog = debugLogOf(meta, deps.isVoiceDebugEnabled());

@@ -20,6 +20,8 @@ import {
   normalizeMonitorSkuRows,
   pickMonitorSkuDisplayPrice,
   resolveCurrentMonitorSkuRow,
+  resolveOwnedMonitorSkuRow,
+  getMonitorSkuOwnedKey,
   setMonitorSkuSubmitStatus,
   setMonitorSkuVoicePrice,
   setMonitorSkuVoiceStock,
@@ -426,6 +428,33 @@ describe("stable keys and the cache-reload merge", () => {
       resolveCurrentMonitorSkuRow(rows, rows[1]),
       resolveCurrentMonitorSkuRow(rows, { ...rows[1], label: "" }),
     ]).toEqual([rows[0], { ...rows[1], label: "" }]);
+  });
+
+  it("finds a row again only in the list of the shop and product it was taken from", () => {
+    const shirt = { shopId: "s1", productId: 101 };
+    const taken = normalizeMonitorSkuRows([
+      { spec_detail_name1: "红" },
+      { sku_id: "7", spec_detail_name1: "蓝" },
+    ]);
+    const reloaded = normalizeMonitorSkuRows([
+      { spec_detail_name1: "红" },
+      { sku_id: "7", spec_detail_name1: "蓝" },
+    ]);
+    const cases: Array<[string, { shopId: string; productId: number }, MonitorSkuRow, MonitorSkuRow]> = [
+      ["a label, same product", shirt, taken[0], reloaded[0]],
+      ["a sku id, same product", shirt, taken[1], reloaded[1]],
+      ["a label, another product", { shopId: "s1", productId: 102 }, taken[0], taken[0]],
+      ["a sku id, another shop", { shopId: "s2", productId: 101 }, taken[1], taken[1]],
+    ];
+    // Identity, not likeness: the taken and the reloaded rows hold the same values.
+    expect(
+      cases.map(([name, owner, row, found]) => [
+        name,
+        resolveOwnedMonitorSkuRow(reloaded, owner, row, shirt) === found,
+      ]),
+    ).toEqual(cases.map(([name]) => [name, true]));
+    expect(getMonitorSkuOwnedKey(shirt, taken[0])).toBe("s1|101|label:红");
+    expect(getMonitorSkuOwnedKey(shirt, { label: "" })).toBe("");
   });
 
   it("keeps a submitted row's staged values and drops a pending row's edit", () => {

@@ -3,7 +3,8 @@
 // submission and its job through the bridge, and the row marked in the SKU table.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setMonitorSkuVoicePrice } from "../../../app/renderer/monitor/sku-rows";
-import { buildPage, createFakeDesktopApi, payload, SIGNED_IN } from "../page-fixture";
+import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
+import { buildPage, createFakeDesktopApi, failed, payload, SIGNED_IN } from "../page-fixture";
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -44,7 +45,7 @@ function setup() {
     payload({ data: { job_id: 7, sync_state: (reads += 1) < 2 ? "pending" : "confirmed" } }),
   );
   const page = buildPage(api, { ensureModuleOperationAccess: async () => true });
-  page.applySession(SIGNED_IN);
+  page.session.applySession(SIGNED_IN);
   return { api, page };
 }
 
@@ -80,5 +81,46 @@ describe("the publish button", () => {
     expect(api.notify).toHaveBeenCalledTimes(1);
     expect(byId<HTMLDialogElement>("doudian-submit-success-dialog").open).toBe(false);
     expect(byId<HTMLButtonElement>("btn-monitor-publish").disabled).toBe(false);
+  });
+
+  /** A staged row and the publish button pressed: the confirmation is open. */
+  async function startRun() {
+    const t = setup();
+    const monitor = t.page.features.monitor!;
+    await monitor.refreshMonitorWorkspace();
+    const [row] = monitor.getMonitorSkuRows();
+    setMonitorSkuVoicePrice(row, "49.9");
+    monitor.syncMonitorSkuSubmitAvailability();
+    byId("btn-monitor-publish").click();
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...t, row };
+  }
+
+  it("opens no box over the login window when the app is left during a submission", async () => {
+    const { api, page, row } = await startRun();
+    let answer!: (reply: LocalApiPayload) => void;
+    api.routes.set("product.submit_doudian_sku_edit", () => new Promise((resolve) => (answer = resolve)));
+    byId("btn-monitor-submit-confirm-ok").click();
+    await vi.advanceTimersByTimeAsync(0);
+    const leaving = page.shell.leaveApp();
+    answer(failed("DOUDIAN_SUBMIT_FAILED", "价格超出范围"));
+    await vi.runAllTimersAsync();
+    await leaving;
+    expect(api.messageDialog).not.toHaveBeenCalled();
+    expect(api.notify).not.toHaveBeenCalled();
+    expect(row.submitStatus).toBe("pending");
+    expect(api.calls.filter((c) => c.scope === "product.get_doudian_submit_progress")).toHaveLength(0);
+    expect(page.features.publish!.isSubmitting()).toBe(false);
+  });
+
+  it("cancels an open confirmation when the app is left, sending nothing", async () => {
+    const { api, page } = await startRun();
+    const dialog = byId<HTMLDialogElement>("monitor-submit-confirm-dialog");
+    expect(dialog.open).toBe(true);
+    await page.shell.leaveApp();
+    await vi.runAllTimersAsync();
+    expect(dialog.open).toBe(false);
+    expect(api.calls.filter((c) => c.scope === "product.submit_doudian_sku_edit")).toHaveLength(0);
+    expect(page.features.publish!.isSubmitting()).toBe(false);
   });
 });

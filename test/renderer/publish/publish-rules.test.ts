@@ -124,6 +124,14 @@ describe("checkSubmitItems", () => {
     expect(checkSubmitItems("T恤", [], true)).toContain("没有需要提交");
   });
 
+  it("refuses a row without a SKU id, naming it", () => {
+    const staged = row({ sku_id: "" });
+    setMonitorSkuVoicePrice(staged, "12");
+    expect(checkSubmitItems("T恤", [item(staged)], true)).toBe(
+      "A1 / 白色：缺少抖店规格 ID，无法提交，请点击“刷新商品 SKU”后重试。",
+    );
+  });
+
   it("lets a stock-only edit of a row without a price through", () => {
     const noPrice = row({ price: "", discount_price: undefined });
     noPrice.price = "-";

@@ -3,10 +3,11 @@ import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
 import {
   getMonitorPendingSubmitSkuRows,
   normalizeMonitorSkuRows,
-  resolveCurrentMonitorSkuRow,
+  resolveOwnedMonitorSkuRow,
   setMonitorSkuVoicePrice,
   setMonitorSkuVoiceStock,
   type MonitorSkuRow,
+  type MonitorSkuRowsOwner,
 } from "../../../app/renderer/monitor/sku-rows";
 import type { MessageDialogOptions } from "../../../app/renderer/desktop-api";
 import {
@@ -41,6 +42,8 @@ const skus = () =>
 
 function setup(options: { doudian?: boolean; readOnly?: boolean; allowSubmit?: boolean } = {}) {
   const rows: MonitorSkuRow[] = skus();
+  // The shop and product the rows belong to; a product picked during a run changes it.
+  let owner: MonitorSkuRowsOwner = { shopId: "s1001", productId: 101 };
   let current = 1;
   const calls: Array<{ scope: string; args: Args; at: number }> = [];
   const submit: Handler[] = [];
@@ -67,11 +70,12 @@ function setup(options: { doudian?: boolean; readOnly?: boolean; allowSubmit?: b
       getMonitorCurrentProduct: () => ({ id: 101, product_tag: " T恤 " }),
       getCurrentMonitorSku: () => rows[current] ?? null,
       getMonitorPendingSubmitSkuRows: () => getMonitorPendingSubmitSkuRows(rows),
-      resolveCurrentMonitorSkuRow: (row: MonitorSkuRow) => resolveCurrentMonitorSkuRow(rows, row),
+      resolveCurrentMonitorSkuRow: (row: MonitorSkuRow, rowOwner?: MonitorSkuRowsOwner) =>
+        resolveOwnedMonitorSkuRow(rows, owner, row, rowOwner ?? owner),
       renderMonitorCurrent: vi.fn(),
       renderMonitorPending: vi.fn(),
       syncMonitorSkuSubmitAvailability: vi.fn(),
-      getMonitorSkuRowsShopId: () => "s1001",
+      getMonitorSkuRowsOwner: () => owner,
     },
     goods: {
       getGoodsFlags: () => ({
@@ -103,6 +107,11 @@ function setup(options: { doudian?: boolean; readOnly?: boolean; allowSubmit?: b
     submit,
     setProgress: (handler: Handler) => (progress = handler),
     setCurrent: (index: number) => (current = index),
+    /** Another product's rows replace the list, as a pick during the run does. */
+    showProduct(productId: number, next: MonitorSkuRow[]) {
+      owner = { shopId: "s1001", productId };
+      rows.splice(0, rows.length, ...next);
+    },
     /** Runs a publish to its end, letting every pause pass. */
     async publish() {
       const done = run.submitMonitorSkuEdits();
@@ -503,6 +512,135 @@ describe("submitMonitorSkuEdits", () => {
     await t.publish();
     expect(t.rows[0].submitStatus).toBe("failed");
     expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
+  });
+
+  it("never marks a row of a product picked during the run, even one of the same label and SKU id", async () => {
+    const t = setup();
+    const staged = t.rows[0];
+    setMonitorSkuVoicePrice(staged, "12");
+    t.submit.push(() => {
+      t.showProduct(202, skus());
+      return accepted(7);
+    });
+    await t.publish();
+    expect(staged).toMatchObject({ submitStatus: "submitted", originPrice: "12" });
+    expect(t.rows.map((r) => [r.submitStatus ?? "", r.price, r.originPrice])).toEqual([
+      ["", "10", "10"],
+      ["", "10", "10"],
+      ["", "10", "10"],
+    ]);
+  });
+
+  it("refuses a row without a SKU id, naming it, and sends nothing", async () => {
+    const t = setup();
+    t.rows[0].sku_id = "";
+    setMonitorSkuVoicePrice(t.rows[0], "12");
+    await t.publish();
+    expect(t.calls).toHaveLength(0);
+    expect(t.deps.showMonitorSubmitConfirmDialog).not.toHaveBeenCalled();
+    expect(t.finalBox()).toEqual({
+      title: "无法提交规格修改",
+      message: "A1 / 白色：缺少抖店规格 ID，无法提交，请点击“刷新商品 SKU”后重试。",
+      level: "info",
+    });
+  });
+
+  describe("a session that ends during the run", () => {
+    /** A promise the test settles, standing for a step the run waits on. */
+    function gate<T>() {
+      let open!: (value: T) => void;
+      const promise = new Promise<T>((resolve) => (open = resolve));
+      return { promise, open };
+    }
+
+    it.each<[string, (t: ReturnType<typeof setup>) => () => void]>([
+      [
+        "while the seller confirms",
+        (t) => {
+          const confirm = gate<boolean>();
+          t.deps.showMonitorSubmitConfirmDialog.mockReturnValueOnce(confirm.promise);
+          return () => confirm.open(true);
+        },
+      ],
+      [
+        "while the first submission is outstanding",
+        (t) => {
+          const reply = gate<LocalApiPayload>();
+          t.submit.push(() => reply.promise);
+          return () => reply.open(refused("价格超出范围"));
+        },
+      ],
+      [
+        "while the first submission fails on the page's side",
+        (t) => {
+          const reply = gate<LocalApiPayload>();
+          t.submit.push(() => reply.promise.then(() => Promise.reject(new Error("请求超时"))));
+          return () => reply.open(refused(""));
+        },
+      ],
+      [
+        "while a job is followed",
+        (t) => {
+          const progress = gate<LocalApiPayload>();
+          t.setProgress(() => progress.promise);
+          return () => progress.open(ok({ job_id: 7, sync_state: "failed" }, "抖店拒绝修改"));
+        },
+      ],
+    ])("%s: sends, marks and shows nothing more", async (_name, hold) => {
+      const t = setup();
+      setMonitorSkuVoicePrice(t.rows[0], "12");
+      setMonitorSkuVoicePrice(t.rows[2], "13");
+      const release = hold(t);
+      const done = t.run.submitMonitorSkuEdits();
+      await vi.advanceTimersByTimeAsync(0);
+      const asked = t.calls.length;
+      const before = t.rows.map((r) => r.submitStatus);
+      t.run.endSession();
+      release();
+      await vi.runAllTimersAsync();
+      await done;
+      expect(t.calls).toHaveLength(asked);
+      expect(t.rows.map((r) => r.submitStatus)).toEqual(before);
+      expect(t.deps.showOperationResultDialog).not.toHaveBeenCalled();
+      expect(t.deps.showDoudianSubmitSuccessToast).not.toHaveBeenCalled();
+      expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
+      expect(t.deps.reportAsyncFailure).not.toHaveBeenCalled();
+      expect(t.run.isSubmitting()).toBe(false);
+    });
+
+    it("stops after a reply that signalled a lost login, before the next row", async () => {
+      const t = setup();
+      setMonitorSkuVoicePrice(t.rows[0], "12");
+      setMonitorSkuVoicePrice(t.rows[2], "13");
+      // The request road starts the forced logout before the reply reaches the run.
+      t.submit.push(() => {
+        t.run.endSession();
+        return refused("token 已失效", "TOKEN_EXPIRED");
+      });
+      await t.publish();
+      expect(t.submits()).toHaveLength(1);
+      expect(t.rows[0].submitStatus).toBe("pending");
+      expect(t.deps.showOperationResultDialog).not.toHaveBeenCalled();
+    });
+
+    it("lets a wait for a job end at once with its own record", async () => {
+      const t = setup();
+      t.setProgress(() => ok({ sync_state: "pending" }));
+      const wait = t.run.waitForDoudianSubmitConfirmation({ jobId: 7, shopId: "s1" });
+      await vi.advanceTimersByTimeAsync(0);
+      t.run.endSession();
+      await vi.runAllTimersAsync();
+      expect(await wait).toMatchObject({ success: false, code: "SESSION_ENDED" });
+      expect(t.reads()).toHaveLength(1);
+    });
+
+    it("leaves the next run of a new session free", async () => {
+      const t = setup();
+      t.run.endSession();
+      setMonitorSkuVoicePrice(t.rows[0], "12");
+      await t.publish();
+      expect(t.deps.notifyDesktop).toHaveBeenCalledWith("同步成功", "规格改价成功");
+    });
   });
 
   it("ignores a second start while a run is in flight", async () => {

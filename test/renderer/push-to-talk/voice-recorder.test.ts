@@ -3,166 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
 import {
   createVoiceRecorder,
+  VOICE_START_WAIT_MAX_MS,
   type RealtimeVoiceStream,
-  type VoiceRecorderDeps,
 } from "../../../app/renderer/push-to-talk/voice-recorder";
-
-const ok = (data: unknown): LocalApiPayload => ({ success: true, code: "", message: "", data });
-
-/** A promise the test resolves itself. */
-function gate<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function fakeStream(deviceId = "dev-1") {
-  const track = { stop: vi.fn(), getSettings: () => ({ deviceId }) };
-  return {
-    track,
-    stream: { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream,
-  };
-}
-
-function setup(overrides: Partial<VoiceRecorderDeps> = {}) {
-  const panel = {
-    setWaveStatus: vi.fn(),
-    setRecognitionText: vi.fn(),
-    setRecognitionTextParts: vi.fn(),
-    setRecognitionRawText: vi.fn(),
-    setRecognitionLog: vi.fn(),
-  };
-  const streams: Array<ReturnType<typeof fakeStream>> = [];
-  let processor: { onaudioprocess: ((event: unknown) => void) | null } | null = null;
-  const contexts: Array<{ close: ReturnType<typeof vi.fn> }> = [];
-  // Capture requests wait until the test answers them, in order; an answer given before the
-  // request is kept for it.
-  const waiting: Array<ReturnType<typeof gate<MediaStream>>> = [];
-  const answered: Array<Promise<MediaStream>> = [];
-  const getUserMedia = vi.fn((constraints: MediaStreamConstraints) => {
-    void constraints;
-    const ready = answered.shift();
-    if (ready) return ready;
-    const request = gate<MediaStream>();
-    waiting.push(request);
-    return request.promise;
-  });
-  const answer = (result: Promise<MediaStream>) => {
-    const request = waiting.shift();
-    if (request) result.then(request.resolve, request.reject);
-    else answered.push(result);
-  };
-  const node = () => ({ connect: vi.fn(), disconnect: vi.fn() });
-  const capture = {
-    getUserMedia,
-    createAudioContext: vi.fn((rate: number) => {
-      void rate;
-      const context = {
-        destination: node(),
-        createMediaStreamSource: () => node(),
-        createAnalyser: () => ({ ...node(), fftSize: 0, getByteFrequencyData: vi.fn() }),
-        createScriptProcessor: () => {
-          processor = { ...node(), onaudioprocess: null };
-          return processor;
-        },
-        createGain: () => ({ ...node(), gain: { value: 1 } }),
-        close: vi.fn(async () => {}),
-      };
-      contexts.push(context);
-      return context;
-    }),
-  };
-  const invoke = vi.fn(async (ns: string, action: string, args?: unknown): Promise<LocalApiPayload> => {
-    void args;
-    return `${ns}.${action}` === "monitor.recognize_audio"
-      ? ok({ recognition_text: "第一个价格十块" })
-      : ok({});
-  });
-  let monitoring = true;
-  let realtimeMode = false;
-  const recording: boolean[] = [];
-  const handleRecognitionText = vi.fn(async () => {});
-  const deps: VoiceRecorderDeps = {
-    capture: () => capture as never,
-    isMonitoring: () => monitoring,
-    setRecordingActive: (active) => void recording.push(active),
-    getModuleAccessState: () => ({ allowed: true, action: "", title: "", message: "" }),
-    updateModuleGates: vi.fn(),
-    audioInputs: {
-      listBrowserAudioInputDevices: async () => [{ deviceId: "dev-1", label: "Mic" }],
-      resolveSelectedMonitorMediaDeviceId: () => "dev-1",
-      getSelectedMonitorMediaDeviceId: () => "",
-      getSelectedMonitorAudioDevice: () => ({ index: 0, name: "Mic" }),
-      setSelectedMonitorMediaDeviceId: vi.fn(),
-      rememberMonitorAudioDeviceMapping: vi.fn(),
-      refreshMonitorAudioDevices: vi.fn(async () => {}),
-    },
-    preferences: {
-      isRealtimeVoiceRecognitionSelected: () => realtimeMode,
-      getMonitorHotkeyIdleText: () => "按住空格录音，松手停止",
-      refreshMonitorVoiceModeHint: vi.fn(),
-    },
-    realtime: () => null,
-    panel,
-    recognition: {
-      normalizeVoiceRecognitionInput: (value) => ({
-        rawText: String((value as { recognition_text?: string }).recognition_text ?? ""),
-      }),
-      handleRecognitionText,
-      buildRecognitionDebugSuffix: () => "",
-    },
-    invoke,
-    applyPayloadSession: vi.fn(),
-    currentShopId: () => "s1",
-    notifyDesktop: vi.fn(async () => {}),
-    hotkeyButton: document.createElement("button"),
-    waveCanvas: null,
-    requestAnimationFrame: () => 1,
-    cancelAnimationFrame: vi.fn(),
-    clock: {
-      setTimeout: (cb, ms) => setTimeout(cb, ms),
-      clearTimeout: (id) => clearTimeout(id ?? undefined),
-    },
-    reportAsyncFailure: vi.fn(),
-    ...overrides,
-  };
-  const recorder = createVoiceRecorder(deps);
-  return {
-    recorder,
-    deps,
-    panel,
-    invoke,
-    getUserMedia,
-    contexts,
-    recording,
-    handleRecognitionText,
-    /** Lets the pending capture request come up with a new stream. */
-    grant() {
-      const s = fakeStream();
-      streams.push(s);
-      answer(Promise.resolve(s.stream));
-      return s;
-    },
-    refuse(error: unknown) {
-      const refused = Promise.reject(error);
-      refused.catch(() => {});
-      answer(refused);
-    },
-    /** One 4096-frame block from the processor. */
-    block(value = 0.5) {
-      processor?.onaudioprocess?.({
-        inputBuffer: { getChannelData: () => new Float32Array(4096).fill(value) },
-      });
-    },
-    setMonitoring: (on: boolean) => void (monitoring = on),
-    setRealtime: (on: boolean) => void (realtimeMode = on),
-    recognizeCalls: () => invoke.mock.calls.filter((c) => `${c[0]}.${c[1]}` === "monitor.recognize_audio"),
-  };
-}
+import { gate, gatedRealtimeStream, ok, setupVoiceRecorder as setup } from "./voice-recorder-fixture";
 
 describe("voice recorder", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -187,7 +31,10 @@ describe("voice recorder", () => {
     expect(bytes.length).toBe(2 * 4096 * 2);
     expect(bytes.readInt16LE(0)).toBe(16383);
     expect(bytes.readInt16LE(4096 * 2)).toBe(-32768);
-    expect(t.handleRecognitionText).toHaveBeenCalledWith({ rawText: "第一个价格十块" });
+    expect(t.handleRecognitionText).toHaveBeenCalledWith(
+      { rawText: "第一个价格十块" },
+      { ticket: { seq: 0, shopId: "s1" } },
+    );
     expect(t.recording).toEqual([true, false]);
     expect(t.deps.hotkeyButton!.textContent).toBe("按住空格录音，松手停止");
   });
@@ -205,8 +52,29 @@ describe("voice recorder", () => {
     await start;
     t.block();
     await t.recorder.requestStopVoiceRecording();
-    expect(t.handleRecognitionText).toHaveBeenCalledWith({ rawText: kept });
+    expect(t.handleRecognitionText).toHaveBeenCalledWith({ rawText: kept }, expect.anything());
     expect(t.panel.setRecognitionText).toHaveBeenLastCalledWith(kept);
+  });
+
+  it("hands on the rows shown at the release, not those shown when the recognition returns", async () => {
+    const t = setup();
+    const recognised = gate<LocalApiPayload>();
+    t.invoke.mockImplementation(async (ns, action) =>
+      `${ns}.${action}` === "monitor.recognize_audio" ? recognised.promise : ok({}),
+    );
+    const start = t.recorder.requestStartVoiceRecording();
+    t.grant();
+    await start;
+    t.block();
+    const stop = t.recorder.requestStopVoiceRecording();
+    await vi.waitFor(() => expect(t.recognizeCalls()).toHaveLength(1));
+    t.rows.seq = 1; // the seller picks another product while the audio is recognised
+    recognised.resolve(ok({ recognition_text: "第一个价格二十" }));
+    await stop;
+    expect(t.handleRecognitionText).toHaveBeenCalledWith(
+      { rawText: "第一个价格二十" },
+      { ticket: { seq: 0, shopId: "s1" } },
+    );
   });
 
   it("drops blocks that arrive after the release", async () => {
@@ -384,6 +252,51 @@ describe("voice recorder", () => {
     expect(t.deps.notifyDesktop).not.toHaveBeenCalled();
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
+    ["staged", () => {}, "监控中"],
+    [
+      "refused",
+      (t) =>
+        t.invoke.mockImplementation(async () => ({ success: false, code: "X", message: "失败", data: {} })),
+      "监控中",
+    ],
+    [
+      "timed out",
+      (t) =>
+        t.invoke.mockImplementation(async () => {
+          throw new Error("monitor.recognize_audio 请求超时");
+        }),
+      "监控中",
+    ],
+    [
+      "failed while staging",
+      (t) => t.handleRecognitionText.mockRejectedValueOnce(new Error("monitor.parse_voice_command 请求超时")),
+      "监控中",
+    ],
+    ["ended after monitoring was switched off", (t) => t.setMonitoring(false), "待机"],
+  ])("no longer says 识别中 once a recognition %s", async (_name, arrange, label) => {
+    const t = setup();
+    const start = t.recorder.requestStartVoiceRecording();
+    t.grant();
+    await start;
+    t.block();
+    arrange(t);
+    await t.recorder.requestStopVoiceRecording();
+    const labels = t.panel.setWaveStatus.mock.calls.map(([text]) => text);
+    expect(labels).toContain("识别中");
+    expect(labels.at(-1)).toBe(label);
+  });
+
+  it("keeps 未录到音频 after a release that recorded nothing", async () => {
+    const t = setup();
+    const start = t.recorder.requestStartVoiceRecording();
+    t.grant();
+    await start;
+    await t.recorder.requestStopVoiceRecording();
+    expect(t.panel.setWaveStatus).toHaveBeenLastCalledWith("未录到音频");
+    expect(t.recognizeCalls()).toHaveLength(0);
+  });
+
   it("opens no input for the realtime mode while the realtime stream is not on the page", async () => {
     const t = setup();
     t.setRealtime(true);
@@ -410,6 +323,78 @@ describe("voice recorder", () => {
     expect(await t.recorder.requestStopVoiceRecording()).toBe(true);
     expect(stream.finishRealtimeVoiceSession).toHaveBeenCalled();
     expect(t.panel.setRecognitionLog).toHaveBeenLastCalledWith("实时语音识别通道已关闭", "normal");
+    expect(t.recognizeCalls()).toHaveLength(0);
+  });
+});
+
+describe("leaving the app", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setupLeaving(realtime: boolean) {
+    const live = gatedRealtimeStream();
+    const t = setup({ realtime: () => live.stream });
+    t.setRealtime(realtime);
+    let left = false;
+    const leave = () =>
+      t.recorder.stopVoiceRecordingForLeave().then(() => {
+        left = true;
+      });
+    return { ...t, live, leave, hasLeft: () => left };
+  }
+
+  it.each([
+    ["push-to-talk", false],
+    ["realtime", true],
+  ])(
+    "stops a %s start that comes up after leaving, before leaving ends, with nothing sent",
+    async (_mode, realtime) => {
+      const t = setupLeaving(realtime);
+      const start = t.recorder.requestStartVoiceRecording();
+      const leaving = t.leave();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.hasLeft()).toBe(false);
+      const { track } = t.grant();
+      if (realtime) {
+        await vi.waitFor(() => expect(t.live.stream.startRealtimeVoiceSession).toHaveBeenCalled());
+        expect(t.hasLeft()).toBe(false);
+        t.live.opened.resolve();
+      }
+      expect(await start).toBe(true);
+      await leaving;
+      t.block();
+      expect(track.stop).toHaveBeenCalled();
+      expect(t.contexts[0]!.close).toHaveBeenCalled();
+      expect(t.recorder.isRecordingActive()).toBe(false);
+      expect(t.recognizeCalls()).toHaveLength(0);
+      expect(t.live.sent).toEqual([]);
+      expect(t.live.stream.finishRealtimeVoiceSession).toHaveBeenCalledTimes(realtime ? 1 : 0);
+    },
+  );
+
+  it("still recognises a push-to-talk recording that runs when the app is left", async () => {
+    const t = setupLeaving(false);
+    const start = t.recorder.requestStartVoiceRecording();
+    t.grant();
+    await start;
+    t.block();
+    await t.leave();
+    expect(t.recognizeCalls()).toHaveLength(1);
+    expect(t.recorder.isRecordingActive()).toBe(false);
+  });
+
+  it("waits at most 30 s for a capture request that is never answered", async () => {
+    const t = setupLeaving(false);
+    void t.recorder.requestStartVoiceRecording();
+    const leaving = t.leave();
+    await vi.advanceTimersByTimeAsync(VOICE_START_WAIT_MAX_MS - 1);
+    expect(t.hasLeft()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await leaving;
+    // The stop still lands when the capture comes up at last.
+    const { track } = t.grant();
+    await vi.waitFor(() => expect(track.stop).toHaveBeenCalled());
+    expect(t.recorder.isRecordingActive()).toBe(false);
     expect(t.recognizeCalls()).toHaveLength(0);
   });
 });

@@ -4,8 +4,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../../app/renderer/voice-text-global";
 import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
-import { buildPage, createFakeDesktopApi, payload, SIGNED_IN, type FakeDesktopApi } from "../page-fixture";
-import type { Page } from "../../../app/renderer/page-context";
+import {
+  buildPage,
+  createFakeDesktopApi,
+  payload,
+  SIGNED_IN,
+  type FakeDesktopApi,
+  type TestPage,
+} from "../page-fixture";
 
 const sku = (sku_id: string, code: string, fields: Record<string, unknown> = {}) => ({
   sku_id,
@@ -28,17 +34,32 @@ const edit = (...commands: unknown[]): LocalApiPayload =>
   payload({ data: { intent: "edit", normalized_text: "", commands, actions: [], selection: null } });
 
 interface Setup {
-  page: Page;
+  page: TestPage;
   api: FakeDesktopApi;
   parses: LocalApiPayload[];
 }
 
+// A second product whose rows share positions with the first one's.
+const OTHER_SKUS = [sku("x", "B001", { price: "50.00" }), sku("y", "B002", { price: "60.00" })];
+
 async function setup(skus: unknown[] = [sku("a", "A001"), sku("b", "A002")]): Promise<Setup> {
   const api = createFakeDesktopApi();
   api.routes.set("product.load_current_shop_products", () =>
-    payload({ data: { products: [{ id: 2, provider_product_name: "T恤" }], allow_submit: true } }),
+    payload({
+      data: {
+        products: [
+          { id: 2, provider_product_name: "T恤" },
+          { id: 3, provider_product_name: "卫衣" },
+        ],
+        allow_submit: true,
+      },
+    }),
   );
-  api.routes.set("product.get_current_product_detail", () => payload({ data: { product: { skus } } }));
+  api.routes.set("product.get_current_product_detail", (args) =>
+    payload({
+      data: { product: { skus: (args as { product_id?: number }).product_id === 3 ? OTHER_SKUS : skus } },
+    }),
+  );
   api.routes.set("monitor.get_runtime_context", () => payload({ data: { monitoring: true } }));
   api.routes.set("monitor.list_audio_input_devices", () => payload({ data: { devices: [] } }));
   const parses: LocalApiPayload[] = [];
@@ -47,7 +68,7 @@ async function setup(skus: unknown[] = [sku("a", "A001"), sku("b", "A002")]): Pr
     () => parses.shift() ?? payload({ data: { intent: "unknown" } }),
   );
   const page = buildPage(api);
-  page.applySession(SIGNED_IN);
+  page.session.applySession(SIGNED_IN);
   await page.features.monitor!.refreshMonitorWorkspace({ syncMode: "cache" });
   return { page, api, parses };
 }
@@ -62,6 +83,41 @@ const panel = () => ({
 const rows = (s: Setup) =>
   s.page.features.monitor!.getMonitorSkuRows().map((r) => [r.price, r.qty, r.submitStatus ?? ""]);
 const parseCalls = (s: Setup) => s.api.calls.filter((c) => c.scope === "monitor.parse_voice_command");
+
+/** Holds the engine's nth parse reply from now until `release`. */
+function holdParse(s: Setup, nth: number) {
+  const answer = s.api.routes.get("monitor.parse_voice_command")!;
+  let seen = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  s.api.routes.set("monitor.parse_voice_command", async (args) => {
+    seen += 1;
+    if (seen === nth) await gate;
+    return answer(args);
+  });
+  return { release, asked: () => seen >= nth };
+}
+
+/** Says `text` with the engine's nth parse reply held back while `meanwhile` runs. */
+async function sayWhileParsing(s: Setup, text: string, nth: number, meanwhile: () => unknown) {
+  const held = holdParse(s, nth);
+  const done = s.page.features.recognition!.handleRecognitionText(text);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(held.asked()).toBe(true);
+  await meanwhile();
+  held.release();
+  await vi.runAllTimersAsync();
+  await done;
+}
+
+async function pickProduct(id: number) {
+  const select = el("monitor-product-select") as HTMLSelectElement;
+  select.value = String(id);
+  select.dispatchEvent(new Event("change"));
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const ROWS_CHANGED_LOG = "本地编辑失败: 商品或规格列表已变化，本次语音指令未暂存，请重新说一遍";
 
 async function say(s: Setup, text: unknown, options?: Record<string, unknown>) {
   const done = s.page.features.recognition!.handleRecognitionText(text, options);
@@ -297,6 +353,132 @@ describe("handleRecognitionText", () => {
     await say(s, text);
     expect(el("monitor-recognition-raw").textContent).toBe(`原始识别：...${"二".repeat(140)}`);
     expect(el("monitor-recognition-raw").getAttribute("title")).toBe(text);
+  });
+});
+
+describe("a reply asked about other rows", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    window.localStorage.clear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const monitorOf = (s: Setup) => s.page.features.monitor!;
+  const otherShop = {
+    ...SIGNED_IN,
+    current_shop_id: "s2",
+    current_shop: { shop_id: "s2", shop_name: "二号店" },
+  };
+
+  it.each<[string, (s: Setup) => Promise<unknown> | void]>([
+    ["another product is picked", () => pickProduct(3)],
+    ["the rows are reloaded", (s) => monitorOf(s).refreshMonitorSkuCacheForCurrentProduct()],
+    ["another shop becomes current", (s) => s.page.session.applySession(otherShop)],
+  ])("stages nothing when %s while the engine parses, and says so", async (_name, change) => {
+    const s = await setup();
+    s.parses.push(payload({ data: { intent: "edit" } }));
+    s.parses.push(edit(unit(1, "A002", [price("20")])));
+    await sayWhileParsing(s, "第二个价格二十", 2, () => change(s));
+    expect(rows(s).map((r) => r[2])).toEqual(["", ""]);
+    expect(rows(s).map((r) => r[0])).not.toContain("20.0");
+    expect(panel()).toMatchObject({ primary: "执行失败", log: ROWS_CHANGED_LOG, level: "error" });
+    expect(s.api.notify).not.toHaveBeenCalled();
+    expect(el("btn-monitor-publish").textContent).not.toContain("1 条");
+  });
+
+  it("drops a row selection asked about the previous product's rows", async () => {
+    const s = await setup();
+    s.parses.push(payload({ data: { intent: "select", selection: { selected_row: 1 }, commands: [] } }));
+    await sayWhileParsing(s, "第二个", 1, () => pickProduct(3));
+    expect(monitorOf(s).getMonitorCurrentSkuIndex()).toBe(0);
+    expect(parseCalls(s)).toHaveLength(1);
+    expect(panel()).toMatchObject({ log: ROWS_CHANGED_LOG, level: "error" });
+  });
+
+  it("stops between two commands when another product is picked during the pause", async () => {
+    const s = await setup();
+    s.parses.push(payload({ data: { intent: "edit" } }));
+    s.parses.push(edit(unit(0, "A001", [price("11")]), unit(1, "A002", [price("20")])));
+    const done = s.page.features.recognition!.handleRecognitionText("第一个价格十一第二个价格二十");
+    await vi.advanceTimersByTimeAsync(60);
+    await pickProduct(3);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(rows(s)).toEqual([
+      ["50", "5", ""],
+      ["60", "5", ""],
+    ]);
+    expect(panel()).toMatchObject({ log: ROWS_CHANGED_LOG, level: "error" });
+  });
+
+  it("stages on the rows shown when nothing changed meanwhile, a click on a row included", async () => {
+    const s = await setup();
+    s.parses.push(payload({ data: { intent: "edit" } }));
+    s.parses.push(edit(unit(1, "A002", [price("20")])));
+    await sayWhileParsing(s, "第二个价格二十", 2, () =>
+      (document.querySelector('#monitor-pending-body tr[data-index="0"]') as HTMLElement).click(),
+    );
+    expect(rows(s)[1]).toEqual(["20.0", "5", "pending"]);
+    expect(panel().log).toBe("已通过本地编辑链路更新识别内容");
+  });
+
+  it("stages nothing on the goods-row path when another product is picked meanwhile", async () => {
+    const s = await setup([]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    s.api.routes.set("monitor.apply_recognition_edit", async () => {
+      await gate;
+      return payload({
+        data: { product: { id: 2, provider_product_name: "T恤", price: 19.9 }, product_id: 2 },
+      });
+    });
+    const done = s.page.features.recognition!.handleRecognitionText("价格十九块九");
+    await vi.advanceTimersByTimeAsync(0);
+    await pickProduct(3);
+    release();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(monitorOf(s).getMonitorCurrentProduct()).toMatchObject({ id: 3 });
+    expect(monitorOf(s).getMonitorPendingProducts()[0]).not.toHaveProperty("price");
+    expect(panel()).toMatchObject({ log: ROWS_CHANGED_LOG, level: "error" });
+  });
+});
+
+describe("the recognition panel after a product change", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("shows the idle texts instead of the previous product's staged value", async () => {
+    const s = await setup();
+    s.parses.push(payload({ data: { intent: "edit" } }));
+    s.parses.push(edit(unit(0, "A001", [price("30")], "第一个价格三十")));
+    await say(s, "第一个价格三十");
+    expect(panel().primary).toBe("编号 A001｜价格 30.0");
+    await pickProduct(3);
+    expect(panel()).toEqual({
+      primary: "待机",
+      log: "识别结果将在此显示",
+      raw: "原始识别：-",
+      level: "normal",
+    });
+    expect(el("monitor-recognition-raw").hasAttribute("title")).toBe(false);
+    // Re-picking the same product changes nothing.
+    s.page.features.monitor!.setRecognitionText("第二句");
+    await pickProduct(3);
+    expect(panel().primary).toBe("第二句");
+  });
+
+  it("starts a new realtime batch, so the previous product's commands are not parsed again", async () => {
+    const s = await setup();
+    const realtime = s.page.features.realtime!;
+    expect(realtime.prepareRealtimeVoiceFinalText("第一个价格十二", 1000).cumulativeText).toBe(
+      "第一个价格十二",
+    );
+    await pickProduct(3);
+    expect(realtime.prepareRealtimeVoiceFinalText("第二个价格二十", 2000)).toMatchObject({
+      accepted: true,
+      cumulativeText: "第二个价格二十",
+    });
   });
 });
 
