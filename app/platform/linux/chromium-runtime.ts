@@ -706,8 +706,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       // would refuse its connections to a backend on this machine (the stand-in's recognition
       // socket); a page served from loopback had that right without asking.
       context.grantPermissions(["microphone", "local-network-access"], { origin }),
-      installBridge(context, origin),
-      routeRequests(context, origin),
+      installBridge(context, origin).then(() => routeRequests(context, origin)),
     ]);
     context.on("page", (page) => void claimPopup(page));
     launchPage = context.pages()[0] ?? null;
