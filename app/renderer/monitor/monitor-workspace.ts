@@ -31,6 +31,7 @@ import {
 } from "./monitor-tables";
 import {
   buildMonitorSkuVoiceRows,
+  buildMonitorSkuVoiceTargets,
   clearMonitorSkuTransientSubmitState,
   createEmptyMonitorSkuCacheMeta,
   getCurrentMonitorSku,
@@ -44,6 +45,7 @@ import {
   type MonitorSkuRow,
   type MonitorSkuRowsOwner,
   type MonitorSkuVoiceRow,
+  type MonitorSkuVoiceTarget,
 } from "./sku-rows";
 
 export const PENDING_ROW_FLASH_MS = 1000;
@@ -140,6 +142,8 @@ export interface MonitorWorkspaceApi {
    */
   resolveCurrentMonitorSkuRow(row: MonitorSkuRow, owner?: MonitorSkuRowsOwner): MonitorSkuRow;
   buildMonitorSkuVoiceRows(): MonitorSkuVoiceRow[];
+  /** The voice rows as the engine reads them (`id` and `product_tag`). */
+  buildMonitorSkuVoiceTargets(): MonitorSkuVoiceTarget[];
   clearMonitorSkuTransientSubmitState(): void;
   renderMonitorPending(): void;
   renderMonitorCurrent(): void;
@@ -625,6 +629,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
         ? resolveOwnedMonitorSkuRow(monitorSkuRows, rowsOwner(), row, owner)
         : resolveCurrentMonitorSkuRow(monitorSkuRows, row),
     buildMonitorSkuVoiceRows: () => buildMonitorSkuVoiceRows(monitorSkuRows),
+    buildMonitorSkuVoiceTargets: () => buildMonitorSkuVoiceTargets(monitorSkuRows),
     clearMonitorSkuTransientSubmitState: () => clearMonitorSkuTransientSubmitState(monitorSkuRows),
     renderMonitorPending,
     renderMonitorCurrent,

@@ -190,8 +190,14 @@ describe("handleRecognitionText", () => {
       title: "语音识别成功",
       body: "第一个价格十一块第二个价格二十块",
     });
-    const args = parseCalls(s)[1].args as Record<string, unknown>;
-    expect((args.pending_products as unknown[]).length).toBe(2);
+    // The probe carries the rows as the engine reads them; the staging parse names their version.
+    const [probe, args] = parseCalls(s).map((c) => c.args as Record<string, unknown>);
+    expect(probe.pending_products).toEqual([
+      { id: 1, product_tag: "A001" },
+      { id: 2, product_tag: "A002" },
+    ]);
+    expect(args).not.toHaveProperty("pending_products");
+    expect(args.rows_version).toBe(probe.rows_version);
     expect(args.custom_keywords).toEqual({ selection: [], price: [], stock: [], mistakes: [], mappings: [] });
   });
 
