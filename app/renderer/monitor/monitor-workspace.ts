@@ -309,13 +309,23 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
   }
 
   function renderMonitorSkuRow(position: number): void {
-    const row = monitorSkuRows[position];
-    const body = elements.pendingBody;
-    if (!row || !body) return;
-    if (!updateMonitorPendingRow(body, row, position, position === monitorCurrentSkuIndex))
-      renderMonitorPending();
+    if (!monitorSkuRows[position] || !elements.pendingBody) return;
+    redrawPendingRows([position]);
     if (position === monitorCurrentSkuIndex) renderMonitorCurrent();
     else syncMonitorSkuSubmitAvailability();
+  }
+
+  /** Redraws these rows of the list in place; the whole list when it does not show them. */
+  function redrawPendingRows(positions: Iterable<number>): void {
+    const body = elements.pendingBody;
+    if (!body) return;
+    for (const position of positions) {
+      const row = monitorSkuRows[position];
+      if (row && !updateMonitorPendingRow(body, row, position, position === monitorCurrentSkuIndex)) {
+        renderMonitorPending();
+        return;
+      }
+    }
   }
 
   function redrawAll(): void {
@@ -340,6 +350,12 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
       else box.scrollTop = top;
     }
     deps.clock.clearTimeout(pendingRowFlashTimer);
+    if (row.hasAttribute("data-flash")) {
+      // Rows are redrawn in place, so one may still hold an earlier mark: its highlight plays
+      // again only once its style has seen the mark gone.
+      row.removeAttribute("data-flash");
+      void row.ownerDocument.defaultView?.getComputedStyle(row).animationName;
+    }
     row.setAttribute("data-flash", "true");
     pendingRowFlashTimer = deps.clock.setTimeout(() => {
       if (row.isConnected) row.removeAttribute("data-flash");
@@ -543,9 +559,20 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
 
   function selectMonitorSkuIndex(position: number, options: { keepCycle?: boolean } = {}): boolean {
     if (!Number.isInteger(position) || position < 0 || position >= monitorSkuRows.length) return false;
-    if (!options.keepCycle) clearMonitorSkuTransientSubmitState(monitorSkuRows);
+    // Only the list rows whose look changes are drawn again (a long list costs a frame to draw):
+    // the current row before and after, and those whose edits the end of the cycle reverts.
+    const changed = new Set([monitorCurrentSkuIndex, position]);
+    if (!options.keepCycle) {
+      monitorSkuRows.forEach((row, index) => {
+        if (row.submitStatus) changed.add(index);
+      });
+      clearMonitorSkuTransientSubmitState(monitorSkuRows);
+    }
     monitorCurrentSkuIndex = position;
-    redrawAll();
+    renderMonitorCurrent();
+    renderMonitorModeUi();
+    redrawPendingRows(changed);
+    renderMonitorSkuCacheStatus();
     syncMonitorSkuSubmitAvailability();
     focusPendingRow(position);
     return true;

@@ -59,7 +59,12 @@ export const VOICE_ROWS_MISSING = Object.freeze({
 
 /** A page id or rows version as text: a non-blank text or a finite number, bounded; else null. */
 function rowsNameOf(value: unknown): string | null {
-  const text = typeof value === "number" && Number.isFinite(value) ? String(value) : trimmedText(value);
+  const text =
+    typeof value === "number" && Number.isFinite(value)
+      ? String(value)
+      : typeof value === "string"
+        ? value.trim()
+        : "";
   return text && text.length <= ROWS_NAME_MAX_CHARS ? text : null;
 }
 

@@ -299,6 +299,48 @@ describe("monitor workspace", () => {
     expect(t.api.getMonitorSkuRows()[0]).toMatchObject({ price: "19.9", submitStatus: "" });
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => void, number[]]>([
+    [
+      "keeping the cycle, as a voice command does",
+      (t) => t.api.selectMonitorSkuIndex(2, { keepCycle: true }),
+      [0, 2],
+    ],
+    [
+      "ending the cycle, as a click does",
+      () => (byId("monitor-pending-body").querySelector('tr[data-index="2"] td') as HTMLElement).click(),
+      [0, 2, 3],
+    ],
+  ])("picks a SKU row %s, drawing again only the rows whose look changes", async (_n, pick, redrawn) => {
+    t.routes.set("product.get_current_product_detail", () =>
+      ok({
+        product: { skus: ["A1", "A2", "A3", "A4"].map((code) => sku(code, code)) },
+        cache_source: "cache",
+      }),
+    );
+    await t.api.refreshMonitorWorkspace();
+    const rows = t.api.getMonitorSkuRows();
+    for (const position of [0, 3]) {
+      setMonitorSkuVoicePrice(rows[position], "50.0");
+      t.api.renderMonitorSkuRow(position);
+    }
+    const body = byId("monitor-pending-body");
+    // A redrawn row gets new cells.
+    const cells = () => [...body.querySelectorAll("tr")].map((tr) => tr.children[0]);
+    const before = cells();
+    pick(t);
+    const look = () =>
+      [...body.querySelectorAll("tr")].map((tr) => [
+        tr.getAttribute("data-current"),
+        tr.getAttribute("data-submit-status"),
+        tr.textContent,
+      ]);
+    const drawn = look();
+    expect(cells().flatMap((cell, i) => (cell === before[i] ? [] : [i]))).toEqual(redrawn);
+    t.api.renderMonitorPending();
+    expect(drawn).toEqual(look());
+    expect(t.api.getMonitorCurrentSkuIndex()).toBe(2);
+  });
+
   it("labels the publish button by the submittable rows", async () => {
     await t.api.refreshMonitorWorkspace();
     for (const row of t.api.getMonitorSkuRows()) setMonitorSkuVoicePrice(row, "40.0");
