@@ -21,7 +21,7 @@ const SIZES = [
   { rows: 200, target: 16 },
   { rows: 1000, target: 40 },
 ];
-const SAMPLES = 120;
+const SAMPLES = 100;
 const WARM_UP = 5;
 const PAGE_SHARE_TARGET = { rows: 200, ms: 4 };
 
@@ -71,13 +71,16 @@ async function openMonitor(app: Page, rows: number): Promise<void> {
   throw new Error("the monitor page did not show the SKU rows");
 }
 
+/** Spoken ordinals of the rows staged: the third row, or the third and the fifth by turns. */
+const ORDINALS = ["三", "五"];
+
 /**
- * One staging in the page: the time to the staged row in the DOM, and the share of it spent in
- * bridge calls (in floor mode: in the page's own engine).
+ * One staging in the page on the row of `ordinal` (1-based): the time to the staged row in the
+ * DOM, and the share of it spent in bridge calls (in floor mode: in the page's own engine).
  */
-function stageOnce(app: Page, price: number, floor: boolean) {
+function stageOnce(app: Page, price: number, floor: boolean, ordinal: number) {
   return app.evaluate(
-    async ({ value, floor }) => {
+    async ({ value, floor, ordinal, spoken }) => {
       const bench = (
         window as unknown as {
           __bench: {
@@ -87,7 +90,7 @@ function stageOnce(app: Page, price: number, floor: boolean) {
         }
       ).__bench;
       const body = document.getElementById("monitor-pending-body")!;
-      const text = `第三个价格${value}`;
+      const text = `第${spoken}个价格${value}`;
       const input = { rawText: text, normalizedText: text, correctedText: text, corrections: [] };
       bench.timing.bridgeMs = 0;
       bench.timing.floor = floor;
@@ -95,7 +98,7 @@ function stageOnce(app: Page, price: number, floor: boolean) {
       const visible = new Promise<number>((resolve) => (done = resolve));
       const started = performance.now();
       const observer = new MutationObserver(() => {
-        const row = body.querySelector('tr[data-index="2"]');
+        const row = body.querySelector(`tr[data-index="${ordinal - 1}"]`);
         if (row?.getAttribute("data-submit-status") !== "pending" || !row.textContent?.includes(`${value}.0`))
           return;
         void document.body.offsetHeight;
@@ -109,7 +112,7 @@ function stageOnce(app: Page, price: number, floor: boolean) {
       await handled;
       return { total, bridge };
     },
-    { value: price, floor },
+    { value: price, floor, ordinal, spoken: ORDINALS[ordinal === 3 ? 0 : 1] },
   );
 }
 
@@ -119,7 +122,26 @@ interface Run {
   page: Figures;
 }
 
-async function measure(rows: number): Promise<{ road: Run; floor: Run }> {
+interface Samples {
+  total: number[];
+  inCalls: number[];
+}
+
+const runOf = (s: Samples): Run => ({
+  total: figures(s.total),
+  inCalls: figures(s.inCalls),
+  page: figures(s.total.map((total, i) => total - s.inCalls[i]!)),
+});
+
+/** The two ways a seller speaks: to the row already current, or to another row each time. */
+const SCENARIOS = [
+  { name: "the current row", ordinals: [3] },
+  { name: "another row each time", ordinals: [3, 5] },
+] as const;
+
+type Measured = Array<{ name: string; road: Run; floor: Run }>;
+
+async function measure(rows: number): Promise<Measured> {
   const pageDir = mkdtempSync(join(tmpdir(), "lumora-voice-bench-"));
   let t: E2eHost | null = null;
   try {
@@ -148,26 +170,24 @@ async function measure(rows: number): Promise<{ road: Run; floor: Run }> {
     }));
     const app = await logInAsDemo(t);
     await openMonitor(app, rows);
-    const samples = {
-      road: { total: [] as number[], inCalls: [] as number[] },
-      floor: { total: [] as number[], inCalls: [] as number[] },
-    };
-    // Road and floor take turns, so that both see the same machine.
-    for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
-      for (const floor of [false, true]) {
-        const { total, bridge } = await stageOnce(app, 20 + (i % 50), floor);
-        if (i < WARM_UP) continue;
-        const into = floor ? samples.floor : samples.road;
-        into.total.push(total);
-        into.inCalls.push(bridge);
+    const measured: Measured = [];
+    for (const scenario of SCENARIOS) {
+      const road: Samples = { total: [], inCalls: [] };
+      const floor: Samples = { total: [], inCalls: [] };
+      // Road and floor take turns, so that both see the same machine.
+      for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
+        for (const inPage of [false, true]) {
+          const ordinal = scenario.ordinals[i % scenario.ordinals.length]!;
+          const { total, bridge } = await stageOnce(app, 20 + (i % 50), inPage, ordinal);
+          if (i < WARM_UP) continue;
+          const into = inPage ? floor : road;
+          into.total.push(total);
+          into.inCalls.push(bridge);
+        }
       }
+      measured.push({ name: scenario.name, road: runOf(road), floor: runOf(floor) });
     }
-    const runOf = (s: { total: number[]; inCalls: number[] }): Run => ({
-      total: figures(s.total),
-      inCalls: figures(s.inCalls),
-      page: figures(s.total.map((total, i) => total - s.inCalls[i]!)),
-    });
-    return { road: runOf(samples.road), floor: runOf(samples.floor) };
+    return measured;
   } finally {
     await t?.close();
     rmSync(pageDir, { recursive: true, force: true });
@@ -175,19 +195,23 @@ async function measure(rows: number): Promise<{ road: Run; floor: Run }> {
 }
 
 const ms = (f: Figures) => `median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`;
+const less = (a: Figures, b: Figures) =>
+  `median ${(a.median - b.median).toFixed(2)} ms, p99 ${(a.p99 - b.p99).toFixed(2)} ms`;
 
 export async function run(): Promise<void> {
   for (const { rows, target } of SIZES) {
-    const { road, floor } = await measure(rows);
-    const tag = `[voice-staging] ${rows} SKU rows`;
-    console.log(`${tag}, text to staged row: ${ms(road.total)} (target p99 ≤ ${target} ms)`);
-    console.log(`${tag}, in-page floor:      ${ms(floor.total)}`);
-    console.log(
-      `${tag}, transport's share (road minus floor): median ${(road.total.median - floor.total.median).toFixed(2)} ms, p99 ${(road.total.p99 - floor.total.p99).toFixed(2)} ms; in bridge calls ${ms(road.inCalls)}, in the page's engine ${ms(floor.inCalls)}`,
-    );
-    const pageTarget = rows === PAGE_SHARE_TARGET.rows ? ` (target ≤ ${PAGE_SHARE_TARGET.ms} ms)` : "";
-    console.log(
-      `${tag}, page share (outside the calls): ${ms(road.page)}${pageTarget}; floor ${ms(floor.page)}`,
-    );
+    for (const { name, road, floor } of await measure(rows)) {
+      const tag = `[voice-staging] ${rows} SKU rows, ${name}`;
+      const pageTarget = rows === PAGE_SHARE_TARGET.rows ? ` (target ≤ ${PAGE_SHARE_TARGET.ms} ms)` : "";
+      console.log(`${tag}: text to staged row ${ms(road.total)} (target p99 ≤ ${target} ms)`);
+      console.log(`${tag}: in-page floor ${ms(floor.total)}`);
+      console.log(
+        `${tag}: transport's share (road minus floor) ${less(road.total, floor.total)}; ` +
+          `in bridge calls ${ms(road.inCalls)}; the engine in the page ${ms(floor.inCalls)}`,
+      );
+      console.log(
+        `${tag}: page share (outside the calls) ${ms(road.page)}${pageTarget}; floor ${ms(floor.page)}`,
+      );
+    }
   }
 }

@@ -324,10 +324,17 @@ describe("monitor workspace", () => {
       t.api.renderMonitorSkuRow(position);
     }
     const body = byId("monitor-pending-body");
-    // A redrawn row gets new cells.
-    const cells = () => [...body.querySelectorAll("tr")].map((tr) => tr.children[0]);
-    const before = cells();
+    const watch = new MutationObserver(() => {});
+    watch.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
     pick(t);
+    const touched = new Set(
+      watch.takeRecords().map((record) => {
+        const node = record.target instanceof Element ? record.target : record.target.parentElement;
+        return Number(node?.closest("tr")?.getAttribute("data-index"));
+      }),
+    );
+    watch.disconnect();
+    expect([...touched].sort()).toEqual(redrawn);
     const look = () =>
       [...body.querySelectorAll("tr")].map((tr) => [
         tr.getAttribute("data-current"),
@@ -335,7 +342,6 @@ describe("monitor workspace", () => {
         tr.textContent,
       ]);
     const drawn = look();
-    expect(cells().flatMap((cell, i) => (cell === before[i] ? [] : [i]))).toEqual(redrawn);
     t.api.renderMonitorPending();
     expect(drawn).toEqual(look());
     expect(t.api.getMonitorCurrentSkuIndex()).toBe(2);
@@ -379,6 +385,21 @@ describe("monitor workspace", () => {
       after[1].getAttribute("data-submit-status"),
       after[1].querySelectorAll("td")[3].textContent,
     ]).toEqual(["pending", "12.0本轮未提交"]);
+  });
+
+  it("keeps the cells a restage does not change, in the list and in the current-SKU table", async () => {
+    await t.api.refreshMonitorWorkspace();
+    const cellsOf = (selector: string) => [...byId(selector).querySelectorAll("td")];
+    const before = { list: cellsOf("monitor-pending-body"), current: cellsOf("monitor-current-body") };
+    setMonitorSkuVoicePrice(t.api.getMonitorSkuRows()[0], "12.0");
+    t.api.renderMonitorSkuRow(0);
+    const changed = (now: HTMLElement[], then: HTMLElement[]) =>
+      now.flatMap((cell, i) => (cell === then[i] ? [] : [i]));
+    expect({
+      list: changed(cellsOf("monitor-pending-body"), before.list),
+      current: changed(cellsOf("monitor-current-body"), before.current),
+    }).toEqual({ list: [3], current: [3] });
+    expect(cellsOf("monitor-current-body")[3].textContent).toBe("12.0本轮未提交");
   });
 
   it("shows the read-only hint on the publish button without a product", () => {
