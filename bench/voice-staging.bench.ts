@@ -29,7 +29,6 @@ const PAGE_SHARE_TARGET = { rows: 200, ms: 4 };
 // the host's own monitor routes bundled into the page, with the session the host last sent.
 const BENCH_MAIN = `
 import { createPage } from "./app/renderer/page";
-import { installPageShell } from "./app/renderer/shell/page-shell";
 import { createMonitorRoutes } from "./app/services/handlers/monitor-handler";
 const real = window.desktopApi;
 const timing = { bridgeMs: 0, floor: false };
@@ -53,12 +52,11 @@ const api = {
     }
   },
 };
-const page = createPage({ window, document, storage: window.localStorage, desktopApi: api });
-page.installFailureReport();
-installPageShell(page);
+const page = createPage({ window, document, storage: window.localStorage, bridge: api });
+page.features.startup.installFailureReport();
 document.addEventListener("submit", (event) => event.preventDefault(), true);
 window.__bench = { page, timing };
-void page.bootstrap();
+void page.features.startup.bootstrap();
 `;
 
 async function openMonitor(app: Page, rows: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
-import { findViolations } from "./layer-rules.mjs";
+import { findImportCycles, findViolations } from "./layer-rules.mjs";
 
 async function walk(dir) {
   const out = [];
@@ -14,13 +14,17 @@ async function walk(dir) {
 
 const files = [...(await walk("app")), ...(await walk("dev-backend"))];
 const problems = [];
+const sources = new Map();
 for (const file of files) {
   const rel = relative(".", file).split("\\").join("/");
-  problems.push(...findViolations(rel, await readFile(file, "utf8")));
+  const source = await readFile(file, "utf8");
+  sources.set(rel, source);
+  problems.push(...findViolations(rel, source));
 }
+problems.push(...findImportCycles(sources));
 if (problems.length) {
   console.error(problems.join("\n"));
-  console.error(`[layers] ${problems.length} layering violation(s)`);
+  console.error(`[layers] ${problems.length} layering violation(s) or import circle(s)`);
   process.exit(1);
 }
-console.log(`[layers] ${files.length} files checked, no layering violations`);
+console.log(`[layers] ${files.length} files checked, no layering violations or import circles`);

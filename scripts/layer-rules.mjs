@@ -3,7 +3,8 @@
 // below the services; concrete platform adapters are chosen only by the composition root (and by
 // adapters built from other adapters); test support (the in-memory fakes among it) stays out of the
 // program and of the stand-in backend. The one module besides app/common that both sides share is
-// the voice text normaliser.
+// the voice text normaliser. Inside the page no two files import each other, directly or through
+// others.
 import { posix } from "node:path";
 
 export const SHARED_MODULES = ["app/services/voice-text-processing"];
@@ -121,4 +122,99 @@ function standInViolations(file, source) {
       out.push(`${file}: the stand-in backend imports test code "${spec}"`);
   }
   return out;
+}
+
+/** The folders whose files must not import each other in a circle. */
+export const CYCLE_FREE_DIRS = ["app/renderer"];
+
+const RESOLVE_SUFFIXES = ["", ".ts", ".mts", ".js", ".mjs", "/index.ts", "/index.js"];
+
+/**
+ * Import circles among the files under CYCLE_FREE_DIRS, given every file's path and source. A
+ * type-only import counts like any other: a circle of types still ties the files together, so
+ * neither can be read or changed alone. One message per circle, naming the files in order.
+ */
+export function findImportCycles(sources) {
+  const files = new Set(sources.keys());
+  const inScope = (file) => CYCLE_FREE_DIRS.some((d) => under(file, d));
+  const resolve = (from, spec) => {
+    const base = posix.normalize(posix.join(posix.dirname(from), spec));
+    for (const suffix of RESOLVE_SUFFIXES) if (files.has(base + suffix)) return base + suffix;
+    // A script's own .js name for its .ts source, as esbuild resolves it.
+    const ts = base.replace(/\.js$/, ".ts");
+    return files.has(ts) ? ts : null;
+  };
+  const edges = new Map();
+  for (const [file, source] of sources) {
+    if (!inScope(file) || file.endsWith(".html")) continue;
+    const targets = new Set();
+    for (const spec of importSpecifiers(source)) {
+      if (!spec.startsWith(".")) continue;
+      const target = resolve(file, spec);
+      if (target && inScope(target)) targets.add(target);
+    }
+    edges.set(file, [...targets].sort());
+  }
+  // Tarjan's strongly connected components; each component of more than one file, or a file
+  // that imports itself, is a circle.
+  let next = 0;
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const circles = [];
+  const visit = (file) => {
+    index.set(file, next);
+    low.set(file, next);
+    next += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const target of edges.get(file) ?? []) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file), low.get(target)));
+      } else if (onStack.has(target)) low.set(file, Math.min(low.get(file), index.get(target)));
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const component = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== file);
+    if (component.length > 1 || (edges.get(file) ?? []).includes(file)) circles.push(component);
+  };
+  for (const file of [...edges.keys()].sort()) if (!index.has(file)) visit(file);
+  return circles.map((component) => {
+    const path = circlePath(component, edges);
+    const rest = component.filter((file) => !path.includes(file)).sort();
+    const also = rest.length ? `; tied in with it: ${rest.join(", ")}` : "";
+    return `import circle: ${path.join(" -> ")}${also}`;
+  });
+}
+
+/** One path around the circle, from its first file back to it, through the component's files. */
+function circlePath(component, edges) {
+  const members = new Set(component);
+  const start = [...component].sort()[0];
+  // Breadth-first from the start back to itself, so that the shortest circle is named.
+  const previous = new Map();
+  const queue = [start];
+  while (queue.length) {
+    const file = queue.shift();
+    for (const target of edges.get(file) ?? []) {
+      if (!members.has(target)) continue;
+      if (target === start) {
+        const path = [start];
+        for (let at = file; at !== start; at = previous.get(at)) path.splice(1, 0, at);
+        return [...path, start];
+      }
+      if (!previous.has(target)) {
+        previous.set(target, file);
+        queue.push(target);
+      }
+    }
+  }
+  return [start, start];
 }

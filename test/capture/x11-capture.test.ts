@@ -17,6 +17,9 @@ const OWN_TITLE = "Lumora 直播中控台";
 const OTHER_TITLE = "其他应用 Other";
 /** A window of a helper the client started itself, as the tray icon's helper shows one. */
 const HELPER_TITLE = "tray_linux_release";
+// The X tools answer in milliseconds, but a suite running beside other suites can hold them for
+// seconds; the shipped 3 s bound is for a seller's desktop.
+const TOOL_TIMEOUT_MS = 20_000;
 
 function pixelAt(png: PNG, x: number, y: number): number[] {
   const i = (y * png.width + x) * 4;
@@ -28,7 +31,7 @@ function decodeDataUrl(url: string): PNG {
 }
 
 async function waitForWindow(env: NodeJS.ProcessEnv, title: string): Promise<void> {
-  const capture = createX11Capture({ env });
+  const capture = createX11Capture({ env, timeoutMs: TOOL_TIMEOUT_MS });
   for (let i = 0; i < 100; i++) {
     const sources = await capture.getSources!({ width: 64, height: 64 });
     if (sources.some((s) => s.name.startsWith(title))) return;
@@ -104,7 +107,7 @@ describe("createX11Capture under Xvfb", () => {
 
   const handlers = (options: X11CaptureOptions = {}) =>
     createCaptureHandlers({
-      capture: createX11Capture({ env: x.env, ownWindows, ...options }),
+      capture: createX11Capture({ env: x.env, ownWindows, timeoutMs: TOOL_TIMEOUT_MS, ...options }),
       files: createNodeFiles({ desktopDirectory: () => root }),
       dialogs: { chooseFolder: async () => ({ canceled: true, folderPaths: [] }) },
       getMainWindow: () => null,

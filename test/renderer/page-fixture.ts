@@ -1,11 +1,21 @@
 // A page built over the real index.html markup with a small typed fake of the host bridge.
 import { vi } from "vitest";
 import { readPageHtml } from "../../scripts/page-markup.mjs";
-import { definedPageFeatures, type PageFeature } from "../../app/renderer/common/feature";
-import type { FeatureHooks } from "../../app/renderer/common/lifecycle";
+import {
+  definedPageFeatures,
+  type OwnedPageHolders,
+  type PageEnvironment,
+  type PageFeature,
+  type PageFeatureApis,
+  type PageHolders,
+  type PageServices,
+} from "../../app/renderer/common/feature";
+import type { FeatureHooks, PageLifecycle } from "../../app/renderer/common/lifecycle";
 import type { DesktopApi, LocalApiPayload, SessionSnapshot } from "../../app/renderer/desktop-api";
-import { createPage, type CoreStubsForTest } from "../../app/renderer/page";
-import type { Page } from "../../app/renderer/page-context";
+import { lookupLoginElements, type LoginElements } from "../../app/renderer/login/login-elements";
+import { createPage } from "../../app/renderer/page";
+import type { AgreementsApi, LoginApi, SessionApi, ShellApi, StartupApi } from "../../app/renderer/page-apis";
+import { lookupShellElements, type ShellElements } from "../../app/renderer/shell/shell-elements";
 
 // The page's markup with its partials joined, as the page build writes it.
 const INDEX_HTML = await readPageHtml();
@@ -87,37 +97,60 @@ export function createFakeDesktopApi(overrides: Partial<DesktopApi> = {}): FakeD
   return api;
 }
 
-type Stubbable<K extends keyof CoreStubsForTest> = NonNullable<CoreStubsForTest[K]>;
-/** Stand-ins for core operations by name; each goes to the controller that owns it. */
-export type CoreStubs = Stubbable<"shell"> &
-  Stubbable<"gates"> &
-  Stubbable<"login"> &
-  Stubbable<"agreements">;
+/** The page's core features, whose members a test may replace by name (`CoreStubs`). */
+const CORE_FEATURES = ["session", "startup", "login", "agreements", "shell"] as const;
 
-const STUB_OWNERS: Record<string, keyof CoreStubsForTest> = {
-  enterApp: "shell",
-  leaveApp: "shell",
-  setActiveModule: "shell",
-  applyModuleGateState: "gates",
-  ensureModuleOperationAccess: "gates",
-  openModuleFromGate: "gates",
-  setLoginLoading: "login",
-  performLogout: "login",
-  resetPasswordVisibility: "login",
-  ensureCurrentAgreementAccepted: "agreements",
-  loadCurrentAgreements: "agreements",
-  ensureAgreementAccepted: "agreements",
-  resetAgreementScope: "agreements",
-};
+/** Stand-ins for core operations by name; each replaces the member of the core API that has it. */
+export type CoreStubs = Partial<SessionApi & StartupApi & LoginApi & AgreementsApi & ShellApi>;
 
-export function stubsByOwner(stubs: CoreStubs): CoreStubsForTest {
-  const out: Record<string, Record<string, unknown>> = {};
-  for (const [name, stub] of Object.entries(stubs)) {
-    const owner = STUB_OWNERS[name];
-    if (!owner) throw new Error(`no core owner for the stub ${name}`);
-    (out[owner] ??= {})[name] = stub;
-  }
-  return out as CoreStubsForTest;
+/** The page as a test sees it: the installed APIs, with what the features were given. */
+export interface TestPage {
+  features: Partial<PageFeatureApis>;
+  session: SessionApi;
+  startup: StartupApi;
+  login: LoginApi;
+  agreements: AgreementsApi;
+  shell: ShellApi;
+  services: PageServices;
+  /** The shared holders; those a feature took with their setter, so that a test may set them. */
+  holders: OwnedPageHolders;
+  lifecycle: PageLifecycle;
+  env: PageEnvironment;
+  /** The core's element handles, looked up over the page's markup. */
+  els: LoginElements & ShellElements;
+}
+
+interface Seen {
+  services?: PageServices;
+  readers?: PageHolders;
+  owned: Partial<OwnedPageHolders>;
+  stubbed: Set<string>;
+}
+
+/**
+ * The feature as installed, but seen by the test: it records the services and holders it was
+ * given and, for a core feature, replaces the members of its API that `stubs` names.
+ */
+function seenFeature(feature: PageFeature, stubs: CoreStubs, seen: Seen): PageFeature {
+  return {
+    name: feature.name,
+    install(root) {
+      seen.services ??= root.services;
+      seen.readers ??= root.holders;
+      const parts =
+        feature.install({
+          ...root,
+          ownHolder: (key) => ((seen.owned as Record<string, unknown>)[key] = root.ownHolder(key)),
+        }) ?? {};
+      if (!parts.api || !(CORE_FEATURES as readonly string[]).includes(feature.name)) return parts;
+      const api = parts.api as unknown as Record<string, unknown>;
+      const replaced = Object.entries(stubs).filter(([name]) => name in api);
+      for (const [name] of replaced) seen.stubbed.add(name);
+      return replaced.length
+        ? { ...parts, api: { ...api, ...Object.fromEntries(replaced) } as never }
+        : parts;
+    },
+  };
 }
 
 /** A feature that only registers the given hooks, standing in for one the page does not have yet. */
@@ -130,17 +163,33 @@ export function buildPage(
   api: DesktopApi | null = createFakeDesktopApi(),
   stubs: CoreStubs = {},
   extraFeatures: readonly PageFeature[] = [],
-): Page {
+): TestPage {
   loadPageMarkup();
-  return createPage(
-    {
-      window: window as unknown as Window & Record<string, unknown>,
-      document,
-      storage: window.localStorage,
-      desktopApi: api,
-    },
-    { stubsForTest: stubsByOwner(stubs), features: [...definedPageFeatures(), ...extraFeatures] },
-  );
+  const env: PageEnvironment = {
+    window: window as unknown as Window & Record<string, unknown>,
+    document,
+    storage: window.localStorage,
+    bridge: api,
+  };
+  const seen: Seen = { owned: {}, stubbed: new Set() };
+  const features = [...definedPageFeatures(), ...extraFeatures].map((f) => seenFeature(f, stubs, seen));
+  const page = createPage(env, { features });
+  const unknown = Object.keys(stubs).filter((name) => !seen.stubbed.has(name));
+  if (unknown.length) throw new Error(`no core feature has the stubbed members ${unknown.join(", ")}`);
+  const apis = page.features as PageFeatureApis;
+  return {
+    features: page.features,
+    session: apis.session,
+    startup: apis.startup,
+    login: apis.login,
+    agreements: apis.agreements,
+    shell: apis.shell,
+    services: seen.services!,
+    holders: { ...seen.readers!, ...seen.owned } as OwnedPageHolders,
+    lifecycle: page.lifecycle,
+    env,
+    els: { ...lookupLoginElements(document), ...lookupShellElements(document) },
+  };
 }
 
 export const SIGNED_IN: SessionSnapshot = {

@@ -17,14 +17,13 @@ const LISTED = [
   ...readFileSync("app/renderer/page-features.ts", "utf8").matchAll(/^import "\.\/([\w-]+)\/feature";/gm),
 ].map((m) => m[1]);
 
-function install(features: readonly PageFeature[], provided = {}) {
+function install(features: readonly PageFeature[]) {
   return installPageFeatures(
     {
       env: { window: window as never, document, storage: null, bridge: null },
       services: {} as PageServices,
       holders: createPageHolders(),
       lifecycle: createPageLifecycle(),
-      provided,
     },
     features,
   );
@@ -47,7 +46,7 @@ describe("page wiring", () => {
     const features = definedPageFeatures().filter((f) => f.name !== "shop-list");
     const uses: PageFeature = { name: "probe", install: (root) => void root.use("shop-list") };
     expect(() => buildPage(undefined, {}, [uses])).not.toThrow();
-    expect(() => install([...features, uses], { shell: {} })).toThrow("shop-list (used by probe)");
+    expect(() => install([...features, uses])).toThrow("shop-list (used by probe)");
   });
 
   it("binds a used API late, so that a feature may call one installed after it", () => {
@@ -86,18 +85,11 @@ describe("page wiring", () => {
       "tour may not set the session holder; session owns it",
     );
     expect(() => install([taker("startup", "launchMode")])).not.toThrow();
-    expect(() =>
-      installPageFeatures(
-        {
-          env: { window: window as never, document, storage: null, bridge: null },
-          services: {} as PageServices,
-          holders: createPageHolders(),
-          lifecycle: createPageLifecycle(),
-          ownedByPage: ["launchMode"],
-        },
-        [taker("startup", "launchMode")],
-      ),
-    ).toThrow("the launchMode holder's setter was taken twice");
+    const twice: PageFeature = {
+      name: "startup",
+      install: (root) => void [root.ownHolder("launchMode"), root.ownHolder("launchMode")],
+    };
+    expect(() => install([twice])).toThrow("the launchMode holder's setter was taken twice");
   });
 
   it("refuses a feature installed twice", () => {

@@ -1,23 +1,19 @@
-// A page with the login screen, consent gate, app shell and module gates installed, over the
-// real markup, plus small helpers to answer the agreement dialog.
+// A page with the login screen, consent gate, app shell and module gates, over the real markup,
+// with the page-wide modules they read, plus small helpers to answer the agreement dialog.
 import "../../app/renderer/content/cloud-content-entry";
 import "../../app/renderer/startup/force-update-lock-entry";
 import type { PageFeature } from "../../app/renderer/common/feature";
-import type { DesktopApi } from "../../app/renderer/desktop-api";
-import type { Page } from "../../app/renderer/page-context";
-import { installPageShell, type PageShell } from "../../app/renderer/shell/page-shell";
 import {
   buildPage,
   createFakeDesktopApi,
   payload,
-  stubsByOwner,
   type CoreStubs,
   type FakeDesktopApi,
+  type TestPage,
 } from "./page-fixture";
 
 export interface ShellPage {
-  page: Page;
-  shell: PageShell;
+  page: TestPage;
   api: FakeDesktopApi;
 }
 
@@ -26,12 +22,7 @@ export function buildShellPage(
   stubs: CoreStubs = {},
   extraFeatures: readonly PageFeature[] = [],
 ): ShellPage {
-  const page = buildPage(api as DesktopApi, {}, extraFeatures);
-  const shell = installPageShell(page);
-  // After the controls are bound, as the stand-ins replace what the bindings would call.
-  for (const [owner, group] of Object.entries(stubsByOwner(stubs)))
-    Object.assign(page[owner as keyof typeof shell], group);
-  return { page, shell, api };
+  return { page: buildPage(api, stubs, extraFeatures), api };
 }
 
 export function agreementsData(overrides: Record<string, unknown> = {}) {

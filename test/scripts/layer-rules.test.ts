@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 // @ts-expect-error plain ES module without types
-import { findViolations } from "../../scripts/layer-rules.mjs";
+import { findImportCycles, findViolations } from "../../scripts/layer-rules.mjs";
 
 describe("layering check", () => {
   it.each([
@@ -57,5 +57,72 @@ describe("layering check", () => {
     ["app/services/service-layer.ts", 'import { startDevBackend } from "../../dev-backend/server";', 1],
   ])("%s with %s has %i violation(s)", (file, source, count) => {
     expect(findViolations(file, source)).toHaveLength(count);
+  });
+});
+
+describe("import circle check", () => {
+  const R = "app/renderer";
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      "two files that import each other",
+      { [`${R}/a.ts`]: 'import { b } from "./b";', [`${R}/b.ts`]: 'import { a } from "./a";' },
+      [`import circle: ${R}/a.ts -> ${R}/b.ts -> ${R}/a.ts`],
+    ],
+    [
+      "a circle of type-only imports",
+      {
+        [`${R}/shell/app-shell.ts`]: 'import type { SessionApi } from "../session/copy";',
+        [`${R}/session/copy.ts`]: 'import type { ShellApi } from "../shell/app-shell";',
+      },
+      [`import circle: ${R}/session/copy.ts -> ${R}/shell/app-shell.ts -> ${R}/session/copy.ts`],
+    ],
+    [
+      "three files around, with the one left over named",
+      {
+        [`${R}/a.ts`]: 'import "./b";',
+        [`${R}/b.ts`]: 'export { c } from "./c";\nimport "./d";',
+        [`${R}/c.ts`]: 'const a = await import("./a");',
+        [`${R}/d.ts`]: 'import type {\n  B,\n} from "./b";',
+      },
+      [`import circle: ${R}/a.ts -> ${R}/b.ts -> ${R}/c.ts -> ${R}/a.ts; tied in with it: ${R}/d.ts`],
+    ],
+    [
+      "a file that imports itself",
+      { [`${R}/a.ts`]: 'import type { A } from "./a";' },
+      [`import circle: ${R}/a.ts -> ${R}/a.ts`],
+    ],
+    [
+      "two circles apart",
+      {
+        [`${R}/a.ts`]: 'import "./b";',
+        [`${R}/b.ts`]: 'import "./a";',
+        [`${R}/x/c.ts`]: 'import "./d";',
+        [`${R}/x/d.ts`]: 'import "./c";',
+      },
+      [
+        `import circle: ${R}/a.ts -> ${R}/b.ts -> ${R}/a.ts`,
+        `import circle: ${R}/x/c.ts -> ${R}/x/d.ts -> ${R}/x/c.ts`,
+      ],
+    ],
+    [
+      "a chain and a shared leaf",
+      {
+        [`${R}/page.ts`]: 'import "./help/feature";\nimport type { X } from "./page-apis";',
+        [`${R}/help/feature.ts`]:
+          'import type { X } from "../page-apis";\nimport { y } from "../common/values";',
+        [`${R}/page-apis.ts`]: 'import type { Bundle } from "./content/cloud-content";',
+        [`${R}/content/cloud-content.ts`]: 'import { isRecord } from "../../common/values";',
+        "app/common/values.ts": "export const isRecord = () => true;",
+      },
+      [],
+    ],
+    [
+      "a circle of host files, which the page rule leaves to the layer rules",
+      { "app/main/a.ts": 'import "./b";', "app/main/b.ts": 'import "./a";' },
+      [],
+    ],
+    ["an import of a file that does not exist", { [`${R}/a.ts`]: 'import "./gone";' }, []],
+  ])("%s", (_name, files, expected) => {
+    expect(findImportCycles(new Map(Object.entries(files)))).toEqual(expected);
   });
 });

@@ -4,7 +4,7 @@
 import type { PageServices } from "../common/feature";
 import type { AgreementBundle } from "../content/cloud-content";
 import { toChineseDisplayMessage } from "../failure-messages";
-import type { ConsentApi, LoginApi } from "../page-apis";
+import type { AgreementsApi, LoginApi } from "../page-apis";
 import { CLIENT_VERSION } from "../page-constants";
 import { isRecord, trimmedText } from "../page-values";
 import type { RegisterDialogActions } from "../login/register-dialogs";
@@ -66,7 +66,7 @@ export interface RegistrationDeps {
   services: Pick<PageServices, "invoke" | "openDialog" | "closeDialog" | "setInlineStatus" | "setFieldHint">;
   login: Pick<LoginApi, "setLoginStatus" | "resetPasswordVisibility">;
   agreements: Pick<
-    ConsentApi,
+    AgreementsApi,
     | "ensureAgreementAccepted"
     | "resetAgreementScope"
     | "loadCurrentAgreements"

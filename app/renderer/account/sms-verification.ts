@@ -20,7 +20,7 @@ export type SmsCountdownMode = "sent" | "retry";
 export interface SmsButton {
   disabled: boolean;
   textContent: string | null;
-  dataset: { baseText?: string };
+  dataset: { baseText?: string; busy?: string };
 }
 
 export type SmsStatusSetter = (text: string, isError: boolean) => unknown;
@@ -107,6 +107,7 @@ export function createSmsButtons(deps: SmsButtonDeps): SmsButtons {
     // First, so that the pending text never becomes the base text.
     getSmsButtonBaseText(button);
     button.disabled = true;
+    button.dataset.busy = "true";
     button.textContent = pendingText;
   }
 
@@ -118,6 +119,7 @@ export function createSmsButtons(deps: SmsButtonDeps): SmsButtons {
       smsCountdownTimers.delete(button);
     }
     button.disabled = false;
+    button.dataset.busy = "false";
     button.textContent = getSmsButtonBaseText(button);
   }
 

@@ -2,21 +2,23 @@
 // current agreements and their loading, the agreement dialog, the registration consent box
 // and the consent gate that runs after every login and restored session.
 import { AGREEMENT_FALLBACK_TEXT } from "./agreement-documents";
+import type { PageServices } from "../common/feature";
 import type { AgreementBundle, CloudContentModule } from "../content/cloud-content";
 import type { LocalApiPayload } from "../desktop-api";
 import { toChineseDisplayMessage } from "../failure-messages";
+import type {
+  AgreementReadRecord,
+  AgreementScope,
+  AgreementState,
+  AgreementsApi,
+  OpenAgreementDialogOptions,
+  SessionApi,
+} from "../page-apis";
 import { CLIENT_VERSION } from "../page-constants";
-import type { Page } from "../page-context";
 import { readPageGlobal } from "../page-globals";
-import { isRecord, trimmedText } from "../page-values";
+import { isRecord, trimmedText, type Rec } from "../page-values";
 
-export type AgreementScope = "login" | "register";
 export type AgreementType = "terms" | "privacy";
-
-export interface AgreementReadRecord {
-  terms: boolean;
-  privacy: boolean;
-}
 
 /** What the dialog draws for one document: the bundle's document or the built-in one. */
 export interface AgreementDisplayRecord {
@@ -26,50 +28,6 @@ export interface AgreementDisplayRecord {
   content_format: string;
   effective_at: string;
   fallback?: boolean;
-}
-
-export interface AgreementState {
-  agreementReadState: Record<AgreementScope, AgreementReadRecord>;
-  agreementReadVersion: Record<AgreementScope, string>;
-  currentAgreementBundle: AgreementBundle | null;
-  currentAgreementError: string;
-  currentAgreementBlockMessage: string;
-  activeAgreementDialogBundle: AgreementBundle | null;
-  agreementLoadInFlight: Promise<AgreementBundle | null> | null;
-}
-
-export interface OpenAgreementDialogOptions {
-  bundle?: AgreementBundle | null;
-  mode?: string;
-  combined?: boolean;
-  allowAcceptance?: boolean;
-}
-
-export interface AgreementsApi {
-  state: AgreementState;
-  createAgreementState(): AgreementReadRecord;
-  agreementScopeElements(scope: string): { input: HTMLInputElement | null };
-  agreementReady(scope: string): boolean;
-  updateAgreementControl(scope: string, options?: { disabled?: boolean }): void;
-  showAgreementRequiredPrompt(): void;
-  shouldBlockAgreementCheck(scope: string): boolean;
-  handleAgreementInputClick(event: Event, scope: string): void;
-  handleAgreementInputChange(scope: string): void;
-  resetAgreementScope(scope: string): void;
-  agreementDocumentType(type: unknown): "user_agreement" | "privacy_policy";
-  fallbackAgreementDocument(type: unknown): AgreementDisplayRecord | null;
-  agreementDocumentConfig(bundle: AgreementBundle | null, type: unknown): AgreementDisplayRecord | null;
-  agreementEffectiveDate(value: unknown): string;
-  loadCurrentAgreements(options?: { force?: boolean }): Promise<AgreementBundle | null>;
-  ensureAgreementAccepted(
-    scope: string,
-    username: unknown,
-    statusSetter: (text: string, error?: boolean) => unknown,
-  ): Promise<boolean>;
-  renderAgreementDialogDocument(type: unknown, options?: { combined?: boolean }): boolean;
-  openAgreementDialog(type: unknown, scope: string, options?: OpenAgreementDialogOptions): Promise<boolean>;
-  ensureCurrentAgreementAccepted(): Promise<boolean>;
-  bindAgreementControls(): void;
 }
 
 const LOAD_FALLBACK = "暂时无法获取当前协议，请检查网络后重试。";
@@ -122,19 +80,16 @@ export function createAgreementState(): AgreementReadRecord {
 }
 
 /** What the consent gate uses: the request road, the session copy, the page's dialogs. */
-export type AgreementsDeps = Pick<
-  Page,
-  | "env"
-  | "applySession"
-  | "clearSessionSilently"
-  | "invoke"
-  | "openDialog"
-  | "reportAsyncFailure"
-  | "showOperationResultDialog"
->;
+export interface AgreementsDeps {
+  document: Document;
+  window: Window & Rec;
+  services: Pick<PageServices, "invoke" | "openDialog" | "reportAsyncFailure" | "showOperationResultDialog">;
+  session: Pick<SessionApi, "applySession" | "clearSessionSilently">;
+}
 
 export function createAgreements(deps: AgreementsDeps): AgreementsApi {
-  const doc = deps.env.document;
+  const doc = deps.document;
+  const { services } = deps;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const els = {
     dialog: byId<HTMLDialogElement>("agreement-dialog"),
@@ -157,7 +112,7 @@ export function createAgreements(deps: AgreementsDeps): AgreementsApi {
     agreementLoadInFlight: null,
   };
 
-  const cloudContent = () => readPageGlobal<CloudContentModule>("LMCloudContent", deps.env.window);
+  const cloudContent = () => readPageGlobal<CloudContentModule>("LMCloudContent", deps.window);
 
   function versionKeyOf(bundle: AgreementBundle | null): string {
     return bundle ? `${bundle.agreement_version}:${bundle.privacy_version}` : "";
@@ -184,7 +139,7 @@ export function createAgreements(deps: AgreementsDeps): AgreementsApi {
   }
 
   function showAgreementRequiredPrompt(): void {
-    void deps.showOperationResultDialog({
+    void services.showOperationResultDialog({
       title: "请先阅读协议",
       message: "请先打开并点击《用户协议》和《隐私政策》中的“我已阅读并同意”后再勾选。",
       level: "warning",
@@ -227,7 +182,7 @@ export function createAgreements(deps: AgreementsDeps): AgreementsApi {
   }
 
   async function loadOnce(): Promise<AgreementBundle | null> {
-    const reply = await deps.invoke("auth", "get_current_agreements", {});
+    const reply = await services.invoke("auth", "get_current_agreements", {});
     const bundle =
       reply?.success === true ? (cloudContent()?.normalizeAgreementBundle(reply.data) ?? null) : null;
     if (bundle) {
@@ -350,7 +305,7 @@ export function createAgreements(deps: AgreementsDeps): AgreementsApi {
     }
     if (els.exit) els.exit.hidden = !gate;
     const dialog = els.dialog;
-    if (!dialog || !deps.openDialog(dialog, els.accept)) return finish(false);
+    if (!dialog || !services.openDialog(dialog, els.accept)) return finish(false);
     dialog.returnValue = "";
     const value = await waitForClose(dialog);
     const accepted = acceptable && value === DIALOG_ACCEPTED;
@@ -374,7 +329,7 @@ export function createAgreements(deps: AgreementsDeps): AgreementsApi {
     args: Record<string, unknown>,
   ): Promise<LocalApiPayload | null> {
     try {
-      return await deps.invoke("auth", action, args);
+      return await services.invoke("auth", action, args);
     } catch {
       return null;
     }
@@ -428,8 +383,8 @@ export function createAgreements(deps: AgreementsDeps): AgreementsApi {
     const refusal = await consentRefusal();
     if (!refusal) return true;
     state.currentAgreementBlockMessage = refusal;
-    await deps.clearSessionSilently();
-    deps.applySession(null);
+    await deps.session.clearSessionSilently();
+    deps.session.applySession(null);
     return false;
   }
 
@@ -448,7 +403,7 @@ export function createAgreements(deps: AgreementsDeps): AgreementsApi {
         const type = trimmedText(link.getAttribute("data-agreement-open"));
         const scope = trimmedText(link.getAttribute("data-agreement-scope")) || "login";
         const combined = link.getAttribute("data-agreement-combined") === "true";
-        openAgreementDialog(type, scope, { combined }).catch((reason) => deps.reportAsyncFailure(reason));
+        openAgreementDialog(type, scope, { combined }).catch((reason) => services.reportAsyncFailure(reason));
       });
     }
     const input = els.registerAgreement;
@@ -459,26 +414,19 @@ export function createAgreements(deps: AgreementsDeps): AgreementsApi {
     }
   }
 
+  bindAgreementControls();
   return {
     state,
-    createAgreementState,
-    agreementScopeElements,
     agreementReady,
     updateAgreementControl,
-    showAgreementRequiredPrompt,
-    shouldBlockAgreementCheck,
-    handleAgreementInputClick,
     handleAgreementInputChange,
     resetAgreementScope,
-    agreementDocumentType,
-    fallbackAgreementDocument,
-    agreementDocumentConfig,
-    agreementEffectiveDate,
     loadCurrentAgreements,
+    getCurrentAgreementBundle: () => state.currentAgreementBundle,
+    getCurrentAgreementError: () => state.currentAgreementError,
+    getCurrentAgreementBlockMessage: () => state.currentAgreementBlockMessage,
     ensureAgreementAccepted,
-    renderAgreementDialogDocument,
     openAgreementDialog,
     ensureCurrentAgreementAccepted,
-    bindAgreementControls,
   };
 }

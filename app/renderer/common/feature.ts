@@ -2,8 +2,8 @@
 // `definePageFeature` once; importing it from page-features.ts adds the feature to the page, in
 // the order of that list. Installing gives each feature a root of what it may use: the page's
 // environment, clock and shared services, the read side of the shared holders (the setter only to
-// the holder's owner), and the other features' APIs, bound late so that features may call each
-// other whatever their order.
+// the holder's owner), the lifecycle's run side for the features that drive the page, and the
+// other features' APIs, bound late so that features may call each other whatever their order.
 import type {
   DesktopApi,
   LocalApiPayload,
@@ -13,7 +13,7 @@ import type {
 } from "../desktop-api";
 import type { Rec } from "../page-values";
 import { createHolder, type Holder, type OwnedHolder } from "./holder";
-import type { FeatureHooks, PageLifecycle } from "./lifecycle";
+import type { FeatureHooks, LifecycleRunner, PageLifecycle } from "./lifecycle";
 
 /**
  * Each installed feature's API by feature name. A feature adds its own entry from its feature.ts:
@@ -26,12 +26,22 @@ export type FeatureName = keyof PageFeatureApis;
 
 export type LaunchMode = "app" | "login";
 
+/** How far the page's start-up has come. */
+export interface StartupReadiness {
+  /** The start-up sequence ended, however it ended. */
+  completed: boolean;
+  /** Set only when a start-up check failed; every login is then refused with it. */
+  fatalMessage: string;
+}
+
 /** The state several features read. */
 export interface PageHolderValues {
   /** The page's copy of the host session; null when logged out. */
   session: SessionSnapshot | null;
   /** The window's mode from the page address: a login window or an app window. */
   launchMode: LaunchMode;
+  /** Start-up's progress, which the login form waits on. */
+  readiness: StartupReadiness;
   /** The live monitor is on. */
   monitoring: boolean;
   /** A voice recording runs. */
@@ -47,6 +57,7 @@ export type OwnedPageHolders = { [K in keyof PageHolderValues]: OwnedHolder<Page
 export const HOLDER_OWNERS: Readonly<Record<keyof PageHolderValues, string>> = Object.freeze({
   session: "session",
   launchMode: "startup",
+  readiness: "startup",
   monitoring: "monitor",
   recording: "push-to-talk",
   updateState: "updates",
@@ -78,7 +89,10 @@ export const pageClock: PageClock = {
   clearInterval: (id) => clearInterval(id ?? undefined),
 };
 
-/** What every feature may use besides other features' APIs. */
+/**
+ * What every feature may use besides other features' APIs. The composition root builds it; the
+ * request road, the session hand-over and the failure report are the session's and start-up's.
+ */
 export interface PageServices {
   /** The page's one road to the local API: time-outs and the lost-session handling included. */
   invoke(namespace: string, action: string, args?: unknown): Promise<LocalApiPayload>;
@@ -113,6 +127,11 @@ export interface FeatureRoot {
   readonly clock: PageClock;
   readonly services: PageServices;
   readonly holders: PageHolders;
+  /**
+   * The phases' run side. The core features that drive the page run them: start-up its own
+   * phases, the session the session phases, the shell entering, leaving and the module phases.
+   */
+  readonly lifecycle: LifecycleRunner;
   /** The holder with its setter; only the holder's owner (HOLDER_OWNERS) may take it. */
   ownHolder<K extends keyof PageHolderValues>(key: K): OwnedHolder<PageHolderValues[K]>;
   /**
@@ -151,22 +170,23 @@ export function createPageHolders(): OwnedPageHolders {
   return {
     session: createHolder<SessionSnapshot | null>(null),
     launchMode: createHolder<LaunchMode>("login"),
+    readiness: createHolder<StartupReadiness>({ completed: false, fatalMessage: "" }),
     monitoring: createHolder(false),
     recording: createHolder(false),
     updateState: createHolder<Rec | null>(null),
   };
 }
 
+/** Another feature's API, bound late (see `FeatureRoot.use`). */
+export type UseFeature = <K extends FeatureName>(name: K) => PageFeatureApis[K];
+
 export interface FeatureInstallation {
   env: PageEnvironment;
   clock?: PageClock;
-  services: PageServices;
+  /** The services, or how to build them over the features' APIs (bound late, as `use` is). */
+  services: PageServices | ((use: UseFeature) => PageServices);
   holders: OwnedPageHolders;
   lifecycle: PageLifecycle;
-  /** APIs the page provides itself, not through a feature of the list. */
-  provided?: Partial<PageFeatureApis>;
-  /** Holder setters taken by the page itself, as if by their owner. */
-  ownedByPage?: ReadonlyArray<keyof PageHolderValues>;
 }
 
 export interface InstalledPage {
@@ -180,9 +200,9 @@ export function installPageFeatures(
   setup: FeatureInstallation,
   features: readonly PageFeature[] = definedPageFeatures(),
 ): InstalledPage {
-  const apis = new Map<string, unknown>(Object.entries(setup.provided ?? {}));
+  const apis = new Map<string, unknown>();
   const uses: Array<[string, string]> = [];
-  const claimed = new Set<string>(setup.ownedByPage ?? []);
+  const claimed = new Set<string>();
   const readers = Object.fromEntries(
     Object.entries(setup.holders).map(([key, holder]) => [key, holder.reader]),
   ) as unknown as PageHolders;
@@ -207,16 +227,20 @@ export function installPageFeatures(
     );
   }
 
+  const services =
+    typeof setup.services === "function"
+      ? setup.services((name) => lateApi("page", name) as PageFeatureApis[typeof name])
+      : setup.services;
   const installed: string[] = [];
   for (const feature of features) {
-    if (installed.includes(feature.name) || apis.has(feature.name))
-      throw new Error(`page feature installed twice: ${feature.name}`);
+    if (installed.includes(feature.name)) throw new Error(`page feature installed twice: ${feature.name}`);
     const root: FeatureRoot = {
       name: feature.name,
       env: setup.env,
       clock: setup.clock ?? pageClock,
-      services: setup.services,
+      services,
       holders: readers,
+      lifecycle: setup.lifecycle,
       ownHolder(key) {
         if (HOLDER_OWNERS[key] !== feature.name)
           throw new Error(`${feature.name} may not set the ${key} holder; ${HOLDER_OWNERS[key]} owns it`);

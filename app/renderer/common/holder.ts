@@ -45,3 +45,15 @@ export function createHolder<T>(initial: T): OwnedHolder<T> {
     },
   };
 }
+
+/** Resolves once the holder's value passes the test, at once when it already does. */
+export function untilHolder<T>(holder: Holder<T>, test: (value: T) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (test(holder.get())) return resolve();
+    const stop = holder.subscribe((value) => {
+      if (!test(value)) return;
+      stop();
+      resolve();
+    });
+  });
+}

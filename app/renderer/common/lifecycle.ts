@@ -102,6 +102,9 @@ export interface PageLifecycle {
   runGateApplied(name: ModuleName, state: ModuleAccessState): void;
 }
 
+/** The phases' run side, for the features that drive the page. */
+export type LifecycleRunner = Omit<PageLifecycle, "register">;
+
 export function createPageLifecycle(): PageLifecycle {
   const features: Array<{ name: string; hooks: FeatureHooks }> = [];
 

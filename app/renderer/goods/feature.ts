@@ -1,8 +1,7 @@
 import { initRendererModules, registerRendererModule } from "../bootstrap";
 import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
-import { normalizedShopId } from "../page-helpers";
-import { isRecord } from "../page-values";
+import { isRecord, normalizedShopId } from "../page-values";
 import { productViewModule, type ProductViewDeps } from "./goods-view";
 import { createGoodsWorkspace, type GoodsApi } from "./goods-workspace";
 

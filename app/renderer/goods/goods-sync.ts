@@ -56,8 +56,13 @@ export function createGoodsSyncSlot(): GoodsSyncSlot {
   };
 }
 
+/** Whether the running sync is the one this button started: that button draws itself busy. */
+export function isOwnGoodsSync(state: GoodsSyncLoading, own: GoodsSyncSource): boolean {
+  return state.loading && state.source === own;
+}
+
 /** A sync button's text: its own sync shows "刷新中...", another's "同步中...". */
 export function goodsSyncButtonText(state: GoodsSyncLoading, own: GoodsSyncSource, idle: string): string {
   if (!state.loading) return idle;
-  return state.source === own ? "刷新中..." : "同步中...";
+  return isOwnGoodsSync(state, own) ? "刷新中..." : "同步中...";
 }

@@ -2,8 +2,9 @@
 // it is the newest load and the shop has not changed), its refresh button, the goods-sync slot it
 // shares with the monitor, and the read-only and allow-submit flags the monitor's submission reads.
 import type { LocalApiPayload, MessageDialogOptions, ModuleAccessState } from "../desktop-api";
+import { setFlag } from "../common/element";
 import { getUserFacingMessage } from "../failure-messages";
-import { createGoodsSyncSlot, goodsSyncButtonText, type GoodsSyncSlot } from "./goods-sync";
+import { createGoodsSyncSlot, goodsSyncButtonText, isOwnGoodsSync, type GoodsSyncSlot } from "./goods-sync";
 import {
   buildLiveGoodsRefreshMessage,
   canApplyProductRender,
@@ -94,6 +95,7 @@ export function createGoodsWorkspace(deps: GoodsDeps) {
     const state = goodsSync.getLoading();
     button.textContent = goodsSyncButtonText(state, "product", "刷新商品");
     button.disabled = state.loading;
+    setFlag(button, "data-busy", isOwnGoodsSync(state, "product"));
   }
   goodsSync.subscribe(drawRefreshButton);
 

@@ -1,9 +1,8 @@
 // The login draft carries the user name and the remember choice across a window switch. It
 // never holds a password; drafts of older versions may, and start-up reads it once.
-import type { PageElements } from "../page-elements";
-import type { PageEnv } from "../page-context";
 import { LOGIN_DRAFT_KEY, LOGIN_DRAFT_TTL_MS } from "../page-constants";
 import { isRecord, textOf, trimmedText } from "../page-values";
+import type { LoginElements } from "./login-elements";
 
 export interface LoginDraft {
   username: string;
@@ -13,6 +12,7 @@ export interface LoginDraft {
 
 export interface LoginDraftApi {
   saveLoginDraft(options?: { username?: unknown; rememberPassword?: unknown }): void;
+  clearLoginDraft(): void;
   consumeLegacyLoginDraft(): LoginDraft | null;
   restoreLoginDraftIfNeeded(draft: LoginDraft | null | undefined): boolean;
 }
@@ -36,14 +36,14 @@ export function parseLoginDraft(raw: string, now: number): LoginDraft | null {
   };
 }
 
-/** What the login draft uses: page storage and the login fields. */
-export type LoginDraftDeps = {
-  els: Pick<PageElements, "loginPassword" | "loginRemember" | "loginUsername">;
-  env: Pick<PageEnv, "storage">;
-};
+/** What the login draft uses: page storage (read at each call) and the login fields. */
+export interface LoginDraftDeps {
+  els: Pick<LoginElements, "loginPassword" | "loginRemember" | "loginUsername">;
+  storage: () => Storage | null;
+}
 
 export function createLoginDraft(deps: LoginDraftDeps): LoginDraftApi {
-  const storage = () => deps.env.storage;
+  const { storage } = deps;
 
   return {
     saveLoginDraft(options = {}) {
@@ -54,6 +54,14 @@ export function createLoginDraft(deps: LoginDraftDeps): LoginDraftApi {
           LOGIN_DRAFT_KEY,
           JSON.stringify({ username, remember_password: Boolean(options.rememberPassword), ts: Date.now() }),
         );
+      } catch {
+        // ignored
+      }
+    },
+
+    clearLoginDraft() {
+      try {
+        storage()?.removeItem(LOGIN_DRAFT_KEY);
       } catch {
         // ignored
       }

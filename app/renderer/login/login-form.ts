@@ -1,24 +1,30 @@
 // The login screen: the password login from the submit to entering the app, the logout, the
-// password show/hide buttons and the bindings of the login screen's controls. The register and
-// password-reset dialogs are bound by register-dialogs.ts for the feature that runs them.
+// status line, the password show/hide buttons and the bindings of the login screen's controls.
+// The register and password-reset dialogs are bound by register-dialogs.ts for the feature that
+// runs them.
+import { setFlag } from "../common/element";
+import type { PageServices, StartupReadiness } from "../common/feature";
+import type { Holder } from "../common/holder";
+import { untilHolder } from "../common/holder";
+import type { DesktopApi } from "../desktop-api";
 import { getUserFacingMessage, toChineseDisplayMessage } from "../failure-messages";
+import type { AgreementsApi, LoginApi, SessionApi, ShellApi, StartupApi } from "../page-apis";
 import { SESSION_LOGIN_GRACE_MS } from "../page-constants";
-import type { AgreementsApi } from "../agreements/agreements";
-import type { Page, PageState } from "../page-context";
-import type { PageElements } from "../page-elements";
-import type { AppShellApi } from "../shell/app-shell";
-import { trimmedText } from "../page-values";
+import { textOf, trimmedText } from "../page-values";
+import type { LoginDraftApi } from "./login-draft";
+import type { LoginElements } from "./login-elements";
 
 export const BOOTSTRAP_WAIT_MS = 15000;
 
-export interface LoginFormApi {
-  handleLoginSubmit(event?: Event): Promise<void>;
-  performLogout(): Promise<void>;
-  setLoginLoading(loading: boolean): void;
-  setPasswordToggleVisual(button: unknown, shown: boolean): void;
-  resetPasswordVisibility(scope?: ParentNode | null): void;
-  bindLoginControls(): void;
-}
+export type LoginFormApi = Pick<
+  LoginApi,
+  | "handleLoginSubmit"
+  | "performLogout"
+  | "setLoginLoading"
+  | "setLoginStatus"
+  | "setLoginControlsDisabled"
+  | "resetPasswordVisibility"
+>;
 
 function isButton(value: unknown): value is HTMLElement {
   return (
@@ -26,45 +32,57 @@ function isButton(value: unknown): value is HTMLElement {
   );
 }
 
-/** What the login form uses: start-up's state and lock, the request road, the consent gate, the shell. */
-export type LoginFormDeps = Pick<
-  Page,
-  | "env"
-  | "lmDesktopApi"
-  | "applyPayloadSession"
-  | "blockLoginWithMessage"
-  | "clearLoginDraft"
-  | "getForceUpdateLock"
-  | "invoke"
-  | "reportAsyncFailure"
-  | "saveLoginDraft"
-  | "setLoginStatus"
-  | "setStatus"
-  | "withTimeout"
-> & {
-  els: Pick<PageElements, "btnLogin" | "loginForm" | "loginUsername" | "loginPassword" | "loginRemember">;
-  state: Pick<
-    PageState,
-    "bootstrapCompleted" | "bootstrapReadyPromise" | "bootstrapFatalMessage" | "sessionLoginGraceUntil"
+/** What the login form uses: start-up's readiness and lock, the request road, the consent gate, the shell. */
+export interface LoginFormDeps {
+  document: Document;
+  bridge: DesktopApi | null;
+  els: LoginElements;
+  services: Pick<
+    PageServices,
+    "applyPayloadSession" | "invoke" | "reportAsyncFailure" | "setStatus" | "withTimeout"
   >;
-  agreements: Pick<AgreementsApi, "ensureCurrentAgreementAccepted" | "state">;
-  shell: Pick<AppShellApi, "enterApp" | "leaveApp">;
-};
+  readiness: Holder<StartupReadiness>;
+  draft: Pick<LoginDraftApi, "clearLoginDraft" | "saveLoginDraft">;
+  startup: Pick<StartupApi, "blockLoginWithMessage" | "getForceUpdateLock">;
+  session: Pick<SessionApi, "openSessionGrace">;
+  agreements: Pick<AgreementsApi, "ensureCurrentAgreementAccepted" | "getCurrentAgreementBlockMessage">;
+  shell: Pick<ShellApi, "enterApp" | "leaveApp">;
+}
 
 export function createLoginForm(deps: LoginFormDeps): LoginFormApi {
-  const doc = deps.env.document;
-  const { state } = deps;
+  const { document: doc, els, services, readiness } = deps;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
+  function setLoginStatus(text: unknown, error = false): void {
+    const line = els.loginStatus;
+    if (!line) return;
+    line.textContent = textOf(text);
+    setFlag(line, "data-error", Boolean(error));
+  }
+
   function setLoginLoading(loading: boolean): void {
-    const button = deps.els.btnLogin;
+    const button = els.btnLogin;
     if (!button) return;
-    button.disabled = loading || !deps.getForceUpdateLock().allowLogin();
+    button.disabled = loading || !deps.startup.getForceUpdateLock().allowLogin();
     button.textContent = loading ? "登录中..." : "登录";
+    setFlag(button, "data-busy", loading);
+  }
+
+  function setLoginControlsDisabled(disabled: boolean): void {
+    const controls = [
+      els.btnLogin,
+      els.loginUsername,
+      els.loginPassword,
+      els.loginRemember,
+      els.btnLoginRegister,
+      els.btnLoginForgot,
+      ...els.loginAgreementButtons,
+    ];
+    for (const control of controls) if (control) (control as HTMLButtonElement).disabled = disabled;
   }
 
   async function saveLoginCredentials(username: string, password: string, remember: boolean): Promise<void> {
-    const bridge = deps.lmDesktopApi;
+    const bridge = deps.bridge;
     if (!bridge || typeof bridge.saveLoginCredentials !== "function") return;
     try {
       await bridge.saveLoginCredentials({ username, password, remember_password: remember });
@@ -74,59 +92,61 @@ export function createLoginForm(deps: LoginFormDeps): LoginFormApi {
   }
 
   async function passwordLogin(username: string, password: string, remember: boolean): Promise<void> {
-    const reply = await deps.invoke("auth", "login", { username, password, remember_password: remember });
+    const reply = await services.invoke("auth", "login", { username, password, remember_password: remember });
     if (reply?.success !== true) {
-      deps.setLoginStatus(`登录失败: ${toChineseDisplayMessage(reply?.message, "请检查账号和密码")}`, true);
+      setLoginStatus(`登录失败: ${toChineseDisplayMessage(reply?.message, "请检查账号和密码")}`, true);
       return;
     }
     await saveLoginCredentials(username, password, remember);
-    deps.clearLoginDraft();
-    deps.applyPayloadSession(reply);
-    state.sessionLoginGraceUntil = Date.now() + SESSION_LOGIN_GRACE_MS;
+    deps.draft.clearLoginDraft();
+    services.applyPayloadSession(reply);
+    deps.session.openSessionGrace(SESSION_LOGIN_GRACE_MS);
     if (!(await deps.agreements.ensureCurrentAgreementAccepted())) {
-      deps.setLoginStatus(
-        deps.agreements.state.currentAgreementBlockMessage || "确认当前协议后才能继续使用。",
+      setLoginStatus(
+        deps.agreements.getCurrentAgreementBlockMessage() || "确认当前协议后才能继续使用。",
         true,
       );
       return;
     }
     await deps.shell.enterApp();
-    deps.setLoginStatus("", false);
+    setLoginStatus("", false);
   }
 
   async function handleLoginSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!deps.getForceUpdateLock().allowLogin()) {
-      deps.blockLoginWithMessage("当前版本需要强制更新，请更新后再登录。", { hardLock: true });
+    if (!deps.startup.getForceUpdateLock().allowLogin()) {
+      deps.startup.blockLoginWithMessage("当前版本需要强制更新，请更新后再登录。", { hardLock: true });
       return;
     }
-    if (!state.bootstrapCompleted) {
-      deps.setLoginStatus("正在初始化，请稍候...", false);
+    if (!readiness.get().completed) {
+      setLoginStatus("正在初始化，请稍候...", false);
       try {
-        await deps.withTimeout(state.bootstrapReadyPromise, BOOTSTRAP_WAIT_MS, "客户端初始化超时");
+        const started = untilHolder(readiness, (value) => value.completed);
+        await services.withTimeout(started, BOOTSTRAP_WAIT_MS, "客户端初始化超时");
       } catch (error) {
-        deps.setLoginStatus(`登录失败: ${getUserFacingMessage(error, "客户端初始化超时")}`, true);
+        setLoginStatus(`登录失败: ${getUserFacingMessage(error, "客户端初始化超时")}`, true);
         return;
       }
     }
-    if (state.bootstrapFatalMessage) {
-      deps.setLoginStatus(state.bootstrapFatalMessage, true);
+    const fatal = readiness.get().fatalMessage;
+    if (fatal) {
+      setLoginStatus(fatal, true);
       return;
     }
-    const username = trimmedText(deps.els.loginUsername?.value);
-    const password = trimmedText(deps.els.loginPassword?.value);
-    const remember = deps.els.loginRemember?.checked === true;
+    const username = trimmedText(els.loginUsername?.value);
+    const password = trimmedText(els.loginPassword?.value);
+    const remember = els.loginRemember?.checked === true;
     if (!username || !password) {
-      deps.setLoginStatus("请输入账号和密码", true);
+      setLoginStatus("请输入账号和密码", true);
       return;
     }
     setLoginLoading(true);
     try {
-      deps.setLoginStatus("正在登录...", false);
-      deps.saveLoginDraft({ username, rememberPassword: remember });
+      setLoginStatus("正在登录...", false);
+      deps.draft.saveLoginDraft({ username, rememberPassword: remember });
       await passwordLogin(username, password, remember);
     } catch (error) {
-      deps.setLoginStatus(`登录异常: ${getUserFacingMessage(error, "请稍后重试")}`, true);
+      setLoginStatus(`登录异常: ${getUserFacingMessage(error, "请稍后重试")}`, true);
     } finally {
       setLoginLoading(false);
     }
@@ -135,13 +155,13 @@ export function createLoginForm(deps: LoginFormDeps): LoginFormApi {
   async function performLogout(): Promise<void> {
     let reply;
     try {
-      reply = await deps.invoke("auth", "logout", {});
+      reply = await services.invoke("auth", "logout", {});
     } catch (error) {
-      deps.setStatus(`退出登录失败: ${getUserFacingMessage(error)}`, true);
+      services.setStatus(`退出登录失败: ${getUserFacingMessage(error)}`, true);
       return;
     }
     if (reply?.success !== true) {
-      deps.setStatus(`退出登录失败: ${getUserFacingMessage(reply)}`, true);
+      services.setStatus(`退出登录失败: ${getUserFacingMessage(reply)}`, true);
       return;
     }
     await deps.shell.leaveApp({ clearLoginPassword: true });
@@ -175,7 +195,7 @@ export function createLoginForm(deps: LoginFormDeps): LoginFormApi {
     const on = (id: string, type: string, handler: (event: Event) => unknown) =>
       byId(id)?.addEventListener(type, (event) => {
         const result = handler(event);
-        if (result instanceof Promise) result.catch((reason) => deps.reportAsyncFailure(reason));
+        if (result instanceof Promise) result.catch((reason) => services.reportAsyncFailure(reason));
       });
 
     for (const button of Array.from(doc.querySelectorAll<HTMLElement>("[data-password-toggle]"))) {
@@ -190,15 +210,16 @@ export function createLoginForm(deps: LoginFormDeps): LoginFormApi {
     }
 
     on("btn-settings-logout", "click", () => performLogout());
-    deps.els.loginForm?.addEventListener("submit", (event) => void handleLoginSubmit(event));
+    els.loginForm?.addEventListener("submit", (event) => void handleLoginSubmit(event));
   }
 
+  bindLoginControls();
   return {
     handleLoginSubmit,
     performLogout,
     setLoginLoading,
-    setPasswordToggleVisual,
+    setLoginStatus,
+    setLoginControlsDisabled,
     resetPasswordVisibility,
-    bindLoginControls,
   };
 }

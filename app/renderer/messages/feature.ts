@@ -1,5 +1,5 @@
 import { definePageFeature } from "../common/feature";
-import { formatDateTimeText } from "../page-helpers";
+import { formatDateTimeText } from "../page-values";
 import { createMessageCenter, lookupMessageCenterElements, type MessageCenter } from "./message-center";
 
 export type MessagesApi = Pick<

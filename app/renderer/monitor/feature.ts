@@ -1,8 +1,7 @@
 import { initRendererModules, registerRendererModule } from "../bootstrap";
 import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
-import { formatDateTimeText, normalizedShopId } from "../page-helpers";
-import { isRecord } from "../page-values";
+import { formatDateTimeText, isRecord, normalizedShopId } from "../page-values";
 import {
   createRecognitionPanel,
   monitorViewModule,

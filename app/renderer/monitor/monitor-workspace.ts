@@ -2,11 +2,11 @@
 // product, its SKU rows from the backend's cache or afresh (a reply for a product that is no
 // longer current is dropped), the lines and buttons that say where the rows came from, the two
 // SKU tables with the row flash, and the publish button's look.
-import { createOption } from "../common/element";
+import { createOption, setFlag } from "../common/element";
 import type { LocalApiPayload, ModuleAccessState } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
 import type { GoodsApi } from "../goods/goods-workspace";
-import { goodsSyncButtonText } from "../goods/goods-sync";
+import { goodsSyncButtonText, isOwnGoodsSync } from "../goods/goods-sync";
 import { isRecord, type Rec } from "../../common/values";
 import {
   buildMonitorModeSummary,
@@ -245,6 +245,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     if (elements.loadButton) {
       elements.loadButton.textContent = goodsSyncButtonText(state, "monitor", "刷新商品");
       elements.loadButton.disabled = state.loading;
+      setFlag(elements.loadButton, "data-busy", isOwnGoodsSync(state, "monitor"));
     }
     const button = elements.refreshSkuButton;
     if (button) {
@@ -252,6 +253,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
       button.textContent = goodsSyncButtonText(state, "sku", "刷新商品 SKU");
       button.disabled = view.disabled;
       button.setAttribute("title", view.title);
+      setFlag(button, "data-busy", isOwnGoodsSync(state, "sku"));
     }
   }
   slot.subscribe(drawSyncButtons);
@@ -283,6 +285,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     button.textContent = view.label;
     button.disabled = view.disabled;
     button.setAttribute("title", view.title);
+    setFlag(button, "data-busy", submitting);
   }
 
   function renderMonitorCurrent(): void {

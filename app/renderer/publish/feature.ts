@@ -1,6 +1,6 @@
 import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
-import { createClientRequestId, normalizedShopId } from "../page-helpers";
+import { createClientRequestId, normalizedShopId } from "../page-values";
 import { createPublishDialogs, type PublishDialogElements } from "./publish-dialogs";
 import { createPublishRun, type ConfirmDialogRequest, type WaitOptions } from "./publish-run";
 import type { LocalApiPayload } from "../desktop-api";

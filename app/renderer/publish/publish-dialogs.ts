@@ -1,6 +1,6 @@
 // The publish run's page dialogs: the confirmation list (Enter presses the focused confirm
 // button, Esc cancels), the self-closing success toast, and the publish button's busy look.
-import { createElement, replaceChildren } from "../common/element";
+import { createElement, replaceChildren, setFlag } from "../common/element";
 import type { PageClock, PageServices } from "../common/feature";
 import type { MonitorSkuRow } from "../monitor/sku-rows";
 import { buildConfirmListRow } from "./publish-rules";
@@ -88,6 +88,7 @@ export function createPublishDialogs(deps: PublishDialogDeps) {
   function setMonitorSkuSubmitLoading(busy: boolean): void {
     const button = elements.publishButton;
     if (!button) return;
+    setFlag(button, "data-busy", busy);
     if (busy) {
       button.disabled = true;
       button.textContent = "提交中...";

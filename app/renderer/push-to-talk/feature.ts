@@ -1,6 +1,6 @@
 import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
-import { normalizedShopId } from "../page-helpers";
+import { normalizedShopId } from "../page-values";
 import { createMonitorHotkeys, type MonitorHotkeys } from "./monitor-hotkeys";
 import { createMonitoringSwitch, type MonitoringSwitchApi } from "./monitoring-switch";
 import {

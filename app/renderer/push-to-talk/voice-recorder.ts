@@ -9,7 +9,7 @@ import type { AudioInputsApi } from "../audio-inputs/audio-inputs";
 import type { RecognitionPanelApi } from "../recognition/recognition-panel";
 import type { MonitorRowsTicket } from "../monitor/monitor-workspace";
 import { boundRecognitionInput } from "../recognition/recognition";
-import { settleWithin } from "../page-helpers";
+import { settleWithin } from "../page-values";
 import { int16ToBase64, mergePcmChunks, toPcm16 } from "./pcm16";
 import { createWaveLoop, type WaveLoop } from "./wave";
 

@@ -1,6 +1,6 @@
 import { definePageFeature } from "../common/feature";
 import { getUserFacingMessage } from "../failure-messages";
-import { normalizedShopId } from "../page-helpers";
+import { normalizedShopId } from "../page-values";
 import { createRealtimeVoiceStream, type RealtimeSocket, type RealtimeVoiceStream } from "./realtime-stream";
 
 declare module "../common/feature" {

@@ -3,7 +3,7 @@
 // text, one at a time, to the recognition handler as part of a batch so that commands already
 // carried out in the batch are not run again. Never logs the token or audio.
 import { int16ToArrayBuffer } from "../push-to-talk/pcm16";
-import { settleWithin } from "../page-helpers";
+import { settleWithin } from "../page-values";
 import { lastChars } from "../recognition/recognition-view";
 
 export const REALTIME_VOICE_FRAME_SAMPLES = 2560;

@@ -1,7 +1,7 @@
 import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
 import { VOICE_DEBUG_KEY } from "../page-constants";
-import { createClientRequestId } from "../page-helpers";
+import { createClientRequestId } from "../page-values";
 import { createRecognition, type RecognitionApi } from "./recognition";
 import { createRecognitionPanelApi, type RecognitionPanelApi } from "./recognition-panel";
 

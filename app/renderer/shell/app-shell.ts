@@ -1,54 +1,66 @@
 // The app shell: entering and leaving it together with the host's window mode, and the module
 // tabs and pages. What the features do on the way runs through the page's lifecycle.
-import { isModuleName, type LeaveContext } from "../common/lifecycle";
+import type { PageServices } from "../common/feature";
+import { isModuleName, type LeaveContext, type LifecycleRunner } from "../common/lifecycle";
+import type { DesktopApi, WindowModeReply } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
-import type { LoginFormApi } from "../login/login-form";
-import type { LeaveAppOptions, Page } from "../page-context";
-import type { PageElements } from "../page-elements";
+import type { LeaveAppOptions, LoginApi, SessionApi, ShellApi, StartupApi } from "../page-apis";
 import { trimmedText } from "../page-values";
+import type { ModuleGates } from "./module-gates";
+import type { ShellElements } from "./shell-elements";
 
-export interface AppShellApi {
-  enterApp(): Promise<boolean | undefined>;
-  leaveApp(options?: LeaveAppOptions): Promise<void>;
-  setActiveModule(name: string): void;
-  preloadCloudGoodsCacheAfterLogin(): Promise<void>;
-  handleModuleTabClick(tab: HTMLElement): Promise<void>;
-  bindModuleTabs(): void;
-}
+export type AppShellApi = Pick<
+  ShellApi,
+  | "enterApp"
+  | "leaveApp"
+  | "setActiveModule"
+  | "showAppShell"
+  | "isAppShellShown"
+  | "handleModuleTabClick"
+  | "setWindowMode"
+>;
 
 /** What the shell uses: the host's window mode, the session probe and copy, the gates, the login form. */
-export type AppShellDeps = Pick<
-  Page,
-  | "env"
-  | "lifecycle"
-  | "applySession"
-  | "clearLoginDraft"
-  | "clearSecureLoginCredentials"
-  | "getForceUpdateLock"
-  | "getModuleAccessState"
-  | "isAppShellShown"
-  | "reportAsyncFailure"
-  | "saveLoginDraft"
-  | "setLoginStatus"
-  | "setStatus"
-  | "setWindowMode"
-  | "showAppShell"
-  | "startSessionProbePolling"
-  | "stopSessionProbePolling"
-  | "updateModuleGates"
-> & {
-  els: Pick<PageElements, "appShell" | "loginScreen" | "loginUsername" | "loginPassword" | "loginRemember">;
-  login: Pick<LoginFormApi, "setLoginLoading" | "resetPasswordVisibility">;
-};
+export interface AppShellDeps {
+  document: Document;
+  bridge: DesktopApi | null;
+  els: Pick<ShellElements, "appShell" | "loginScreen">;
+  lifecycle: LifecycleRunner;
+  services: Pick<PageServices, "reportAsyncFailure" | "setStatus">;
+  gates: Pick<ModuleGates, "getModuleAccessState" | "updateModuleGates">;
+  session: Pick<SessionApi, "applySession" | "startSessionProbePolling" | "stopSessionProbePolling">;
+  login: Pick<LoginApi, "resetLoginForm" | "resetPasswordVisibility" | "setLoginLoading" | "setLoginStatus">;
+  startup: Pick<StartupApi, "getForceUpdateLock">;
+}
 
 export function createAppShell(deps: AppShellDeps): AppShellApi {
-  const doc = deps.env.document;
-  const { lifecycle } = deps;
+  const { document: doc, els, lifecycle, services, gates } = deps;
+  const report = (reason: unknown) => services.reportAsyncFailure(reason);
   const tabs = Array.from(doc.querySelectorAll<HTMLElement>(".module-tab[data-module]"));
   const modulePages = Array.from(doc.querySelectorAll<HTMLElement>(".module-page[data-module]"));
 
   // The module pages share one scroll area under the fixed top bar and tabs.
   const scrollArea = modulePages[0]?.parentElement ?? null;
+
+  async function setWindowMode(mode: string): Promise<WindowModeReply | undefined> {
+    const next = mode === "app" ? "app" : "login";
+    const bridge = deps.bridge;
+    if (!bridge || typeof bridge.setWindowMode !== "function") return undefined;
+    try {
+      return await bridge.setWindowMode(next);
+    } catch {
+      return { success: false, mode: next };
+    }
+  }
+
+  function showAppShell(): void {
+    if (els.loginScreen) els.loginScreen.hidden = true;
+    if (els.appShell) els.appShell.hidden = false;
+  }
+
+  function isAppShellShown(): boolean {
+    return Boolean(els.appShell) && !els.appShell!.hidden;
+  }
 
   function setActiveModule(name: string): void {
     const target = modulePages.some((p) => p.dataset.module === name) ? name : "shop";
@@ -57,13 +69,13 @@ export function createAppShell(deps: AppShellDeps): AppShellApi {
       element.setAttribute("data-active", element.dataset.module === target ? "true" : "false");
     // Another page opens at its top; choosing the page on show again keeps the reader's place.
     if (scrollArea && previous !== target) scrollArea.scrollTop = 0;
-    deps.updateModuleGates();
-    if (isModuleName(target)) lifecycle.runModuleActivated(target, deps.reportAsyncFailure);
+    gates.updateModuleGates();
+    if (isModuleName(target)) lifecycle.runModuleActivated(target, report);
   }
 
   async function preloadCloudGoodsCacheAfterLogin(): Promise<void> {
     try {
-      deps.updateModuleGates();
+      gates.updateModuleGates();
       await lifecycle.runWarmUp();
     } catch {
       // The warm-up never keeps the user out of the app.
@@ -71,38 +83,20 @@ export function createAppShell(deps: AppShellDeps): AppShellApi {
   }
 
   async function enterApp(): Promise<boolean | undefined> {
-    if (!deps.getForceUpdateLock().allowEnterApp()) return false;
-    const answer = await deps.setWindowMode("app");
+    if (!deps.startup.getForceUpdateLock().allowEnterApp()) return false;
+    const answer = await setWindowMode("app");
     // The host replaced this window by a new app window, whose page enters the app itself;
     // this page only waits to be destroyed and must not use up one-time notices meanwhile.
     if (answer?.success === true && answer.switched === true) return undefined;
-    deps.showAppShell();
-    deps.startSessionProbePolling();
+    showAppShell();
+    deps.session.startSessionProbePolling();
     setActiveModule("shop");
     await lifecycle.runEnter();
-    lifecycle.runEnterStarted(deps.reportAsyncFailure);
+    lifecycle.runEnterStarted(report);
     await preloadCloudGoodsCacheAfterLogin();
     setActiveModule("shop");
-    lifecycle.runEntered(deps.reportAsyncFailure);
+    lifecycle.runEntered(report);
     return undefined;
-  }
-
-  function resetLoginForm(clearSavedLogin: boolean): Promise<unknown> | void {
-    const { loginUsername, loginPassword, loginRemember } = deps.els;
-    const username = trimmedText(loginUsername?.value);
-    const password = loginPassword?.value ?? "";
-    const remember = loginRemember?.checked === true;
-    const forget = () => {
-      if (loginPassword) loginPassword.value = "";
-      if (loginRemember) loginRemember.checked = false;
-      deps.clearLoginDraft();
-    };
-    if (clearSavedLogin) {
-      forget();
-      return deps.clearSecureLoginCredentials();
-    }
-    if (remember && username && password) deps.saveLoginDraft({ username, rememberPassword: true });
-    else forget();
   }
 
   async function leaveApp(options: LeaveAppOptions = {}): Promise<void> {
@@ -111,49 +105,48 @@ export function createAppShell(deps: AppShellDeps): AppShellApi {
       clearSavedLogin: options?.clearSavedLogin === true,
     };
     lifecycle.runLeaving();
-    await deps.setWindowMode("login");
-    deps.stopSessionProbePolling();
+    await setWindowMode("login");
+    deps.session.stopSessionProbePolling();
     lifecycle.runClosing();
-    if (deps.els.appShell) deps.els.appShell.hidden = true;
-    if (deps.els.loginScreen) deps.els.loginScreen.hidden = false;
+    if (els.appShell) els.appShell.hidden = true;
+    if (els.loginScreen) els.loginScreen.hidden = false;
     await lifecycle.runLeave(context);
-    if (context.clearLoginPassword) await resetLoginForm(context.clearSavedLogin);
+    if (context.clearLoginPassword) await deps.login.resetLoginForm(context.clearSavedLogin);
     deps.login.setLoginLoading(false);
-    deps.setLoginStatus("", false);
+    deps.login.setLoginStatus("", false);
     lifecycle.runReset(context);
     deps.login.resetPasswordVisibility();
-    deps.applySession(null);
+    deps.session.applySession(null);
   }
 
   async function handleModuleTabClick(tab: HTMLElement): Promise<void> {
     const target = trimmedText(tab.dataset.module) || "shop";
     setActiveModule(target);
-    if (!deps.isAppShellShown()) return;
+    if (!isAppShellShown()) return;
     try {
       if (target === "monitor" || target === "product" || target === "screenshot") {
-        deps.updateModuleGates();
-        const gate = deps.getModuleAccessState(target);
+        gates.updateModuleGates();
+        const gate = gates.getModuleAccessState(target);
         if (!gate.allowed) {
-          deps.setStatus(gate.message, true);
+          services.setStatus(gate.message, true);
           return;
         }
       }
       if (isModuleName(target)) await lifecycle.runModuleOpened(target);
     } catch (error) {
-      deps.setStatus(`页面刷新失败: ${getUserFacingMessage(error)}`, true);
+      services.setStatus(`页面刷新失败: ${getUserFacingMessage(error)}`, true);
     }
   }
 
-  function bindModuleTabs(): void {
-    for (const tab of tabs) tab.addEventListener("click", () => void handleModuleTabClick(tab));
-  }
+  for (const tab of tabs) tab.addEventListener("click", () => void handleModuleTabClick(tab));
 
   return {
     enterApp,
     leaveApp,
     setActiveModule,
-    preloadCloudGoodsCacheAfterLogin,
+    showAppShell,
+    isAppShellShown,
     handleModuleTabClick,
-    bindModuleTabs,
+    setWindowMode,
   };
 }

@@ -1,56 +1,57 @@
-// The authorised-shop gate of the monitor, goods and screenshot pages: its overlays, the
-// guard of the operations started on those pages and the overlay button to the shop deps.
-import { isModuleName } from "../common/lifecycle";
+// The authorised-shop gate of the monitor, goods and screenshot pages: its state, its overlays,
+// the guard of the operations started on those pages and the overlay button to the shop page.
+import type { PageServices } from "../common/feature";
+import { isModuleName, type LifecycleRunner } from "../common/lifecycle";
 import type { ModuleAccessState } from "../desktop-api";
+import type { SessionApi, ShellApi } from "../page-apis";
 import { GATED_MODULES } from "../page-constants";
-import type { Page } from "../page-context";
-import type { AppShellApi } from "./app-shell";
-import { buildModuleAccessState as accessStateFor } from "../page-helpers";
 import { textOf } from "../page-values";
 
-export interface ModuleGatesApi {
-  buildModuleAccessState(moduleName: string): ModuleAccessState;
-  applyModuleGateState(moduleName: string, state: ModuleAccessState): void;
-  ensureModuleOperationAccess(
-    moduleName: string,
-    label: unknown,
-    options?: { refresh?: boolean },
-  ): Promise<boolean>;
-  openModuleFromGate(moduleName: string): Promise<void>;
-  bindGateButtons(): void;
+export type ModuleGates = Pick<
+  ShellApi,
+  | "getModuleAccessState"
+  | "updateModuleGates"
+  | "applyModuleGateState"
+  | "ensureModuleOperationAccess"
+  | "openModuleFromGate"
+>;
+
+export function buildModuleAccessState(hasShop: boolean): ModuleAccessState {
+  if (hasShop) return { allowed: true, action: "", title: "", message: "" };
+  return {
+    allowed: false,
+    action: "shop",
+    title: "请先完成抖店授权",
+    message: "当前账号尚未绑定可用抖店，请先到店铺授权页完成授权后再继续。",
+  };
 }
 
-/** What the gates use: the session copy's tests, the status sink and the shell's navigation. */
-export type ModuleGatesDeps = Pick<
-  Page,
-  | "env"
-  | "lifecycle"
-  | "applyPayloadSession"
-  | "getModuleAccessState"
-  | "hasCurrentShopSelected"
-  | "hasSession"
-  | "invoke"
-  | "isAppShellShown"
-  | "reportAsyncFailure"
-  | "setStatus"
-  | "updateModuleGates"
-> & { shell: Pick<AppShellApi, "setActiveModule"> };
+const isGated = (name: string) => (GATED_MODULES as readonly string[]).includes(name);
 
-export function createModuleGates(deps: ModuleGatesDeps): ModuleGatesApi {
-  const doc = deps.env.document;
+/** What the gates use: the session copy's tests, the status sink and the shell's navigation. */
+export interface ModuleGatesDeps {
+  document: Document;
+  lifecycle: Pick<LifecycleRunner, "runGateApplied" | "runModuleOpened">;
+  services: Pick<PageServices, "applyPayloadSession" | "invoke" | "reportAsyncFailure" | "setStatus">;
+  session: Pick<SessionApi, "hasCurrentShopSelected" | "hasSession">;
+  shell: Pick<ShellApi, "isAppShellShown" | "setActiveModule">;
+}
+
+export function createModuleGates(deps: ModuleGatesDeps): ModuleGates {
+  const { services, session } = deps;
   const overlays = new Map<string, HTMLElement>();
   for (const name of GATED_MODULES) {
-    const overlay = doc.querySelector<HTMLElement>(`.module-gate[data-gate-module="${name}"]`);
+    const overlay = deps.document.querySelector<HTMLElement>(`.module-gate[data-gate-module="${name}"]`);
     if (overlay) overlays.set(name, overlay);
   }
 
-  // The key does not enter the test: every gated page needs the same current shop.
-  function buildModuleAccessState(_moduleName: string): ModuleAccessState {
-    return accessStateFor(deps.hasCurrentShopSelected());
+  // Every gated page needs the same current shop; every other page is always open.
+  function getModuleAccessState(moduleName: string): ModuleAccessState {
+    return buildModuleAccessState(!isGated(moduleName) || session.hasCurrentShopSelected());
   }
 
   function applyModuleGateState(moduleName: string, state: ModuleAccessState): void {
-    if (!(GATED_MODULES as readonly string[]).includes(moduleName)) return;
+    if (!isGated(moduleName)) return;
     const blocked = state?.allowed !== true;
     if (isModuleName(moduleName)) deps.lifecycle.runGateApplied(moduleName, state);
     const overlay = overlays.get(moduleName);
@@ -67,51 +68,53 @@ export function createModuleGates(deps: ModuleGatesDeps): ModuleGatesApi {
     }
   }
 
+  function updateModuleGates(): void {
+    for (const name of GATED_MODULES) applyModuleGateState(name, getModuleAccessState(name));
+  }
+
   async function ensureModuleOperationAccess(
     moduleName: string,
     label: unknown,
     options: { refresh?: boolean } = {},
   ): Promise<boolean> {
     const operation = textOf(label) || "当前操作";
-    if (!deps.hasSession()) {
+    if (!session.hasSession()) {
       try {
-        deps.applyPayloadSession(await deps.invoke("auth", "get_session", {}));
+        services.applyPayloadSession(await services.invoke("auth", "get_session", {}));
       } catch {
         // counts as no session
       }
-      if (!deps.hasSession()) {
-        deps.setStatus(`${operation}失败: 请先登录`, true);
+      if (!session.hasSession()) {
+        services.setStatus(`${operation}失败: 请先登录`, true);
         return false;
       }
     }
-    if (options?.refresh !== false) deps.updateModuleGates();
-    const state = deps.getModuleAccessState(moduleName);
+    if (options?.refresh !== false) updateModuleGates();
+    const state = getModuleAccessState(moduleName);
     if (state.allowed) return true;
-    deps.setStatus(`${operation}失败: ${state.message}`, true);
+    services.setStatus(`${operation}失败: ${state.message}`, true);
     return false;
   }
 
   async function openModuleFromGate(_moduleName: string): Promise<void> {
     deps.shell.setActiveModule("shop");
-    if (deps.isAppShellShown()) await deps.lifecycle.runModuleOpened("shop");
-    deps.setStatus("请先完成抖店授权后再继续", false);
+    if (deps.shell.isAppShellShown()) await deps.lifecycle.runModuleOpened("shop");
+    services.setStatus("请先完成抖店授权后再继续", false);
   }
 
-  function bindGateButtons(): void {
-    for (const overlay of overlays.values()) {
-      const button = overlay.querySelector<HTMLButtonElement>(".module-gate-button");
-      button?.addEventListener("click", () => {
-        const target = button.getAttribute("data-gate-action") || "shop";
-        openModuleFromGate(target).catch((reason) => deps.reportAsyncFailure(reason));
-      });
-    }
+  for (const overlay of overlays.values()) {
+    const button = overlay.querySelector<HTMLButtonElement>(".module-gate-button");
+    button?.addEventListener("click", () => {
+      const target = button.getAttribute("data-gate-action") || "shop";
+      openModuleFromGate(target).catch((reason) => services.reportAsyncFailure(reason));
+    });
   }
 
   return {
-    buildModuleAccessState,
+    getModuleAccessState,
+    updateModuleGates,
     applyModuleGateState,
     ensureModuleOperationAccess,
     openModuleFromGate,
-    bindGateButtons,
   };
 }

@@ -1,8 +1,8 @@
 // The page side of the runtime check: the handshake with the host and its local services,
 // the page's one forced-update lock, and the soft and hard login blocks.
-import type { PageElements } from "../page-elements";
-import type { LoginFormApi } from "../login/login-form";
-import type { Page, PageEnv, PageState } from "../page-context";
+import type { PageServices } from "../common/feature";
+import type { DesktopApi } from "../desktop-api";
+import type { LoginApi, StartupApi } from "../page-apis";
 import { createForceUpdateLock, type ForceUpdateLock } from "./force-update-lock";
 import {
   DEFAULT_API_BASE_URL,
@@ -16,16 +16,14 @@ import { isRecord, textOf, trimmedText, type Rec } from "../page-values";
 import type { RuntimeHandshakeResult } from "./startup-update-guard";
 import { getUserFacingMessage } from "../failure-messages";
 
-export interface RuntimeHandshakeApi {
-  performRuntimeHandshake(): Promise<RuntimeHandshakeResult>;
-  getForceUpdateLock(): ForceUpdateLock;
-  blockLoginWithMessage(message: string, options?: { hardLock?: boolean }): void;
-  setLoginControlsDisabled(disabled: boolean): void;
-  /** The host's app version the handshake took over; "0.0.0" before it. */
-  getAppRuntimeVersion(): string;
-  /** The backend base address the handshake took over; the built-in default before it. */
-  getAppApiBaseUrl(): string;
-}
+export type RuntimeHandshakeApi = Pick<
+  StartupApi,
+  | "performRuntimeHandshake"
+  | "getForceUpdateLock"
+  | "blockLoginWithMessage"
+  | "getAppRuntimeVersion"
+  | "getAppApiBaseUrl"
+>;
 
 /** Lenient: one leading v dropped, the first three dot parts as numbers, anything else 0. */
 export function parseSemver(version: unknown): [number, number, number] {
@@ -53,43 +51,21 @@ function baseUrlOf(value: unknown): string {
   return text || DEFAULT_API_BASE_URL;
 }
 
-/** What the handshake uses: the bridge, the request road, the login controls, and the versions it keeps. */
-export type RuntimeHandshakeDeps = Pick<
-  Page,
-  "applyPayloadSession" | "invoke" | "lmDesktopApi" | "setLoginStatus"
-> & {
-  els: Pick<
-    PageElements,
-    | "btnLogin"
-    | "loginUsername"
-    | "loginPassword"
-    | "loginRemember"
-    | "btnLoginRegister"
-    | "btnLoginForgot"
-    | "loginAgreementButtons"
-  >;
-  env: Pick<PageEnv, "window">;
-  login: Pick<LoginFormApi, "setLoginLoading">;
-  state: Pick<PageState, "appApiBaseUrl" | "appRuntimeVersion" | "forceUpdateLockController">;
-};
+/** What the handshake uses: the bridge, the request road and the login controls. */
+export interface RuntimeHandshakeDeps {
+  bridge: DesktopApi | null;
+  window: Window & Rec;
+  services: Pick<PageServices, "applyPayloadSession" | "invoke">;
+  login: Pick<LoginApi, "setLoginControlsDisabled" | "setLoginLoading" | "setLoginStatus">;
+}
 
 export function createRuntimeHandshake(deps: RuntimeHandshakeDeps): RuntimeHandshakeApi {
-  function setLoginControlsDisabled(disabled: boolean): void {
-    const els = deps.els;
-    const controls = [
-      els.btnLogin,
-      els.loginUsername,
-      els.loginPassword,
-      els.loginRemember,
-      els.btnLoginRegister,
-      els.btnLoginForgot,
-      ...els.loginAgreementButtons,
-    ];
-    for (const control of controls) if (control) (control as HTMLButtonElement).disabled = disabled;
-  }
+  let appRuntimeVersion = "0.0.0";
+  let appApiBaseUrl = DEFAULT_API_BASE_URL;
+  let forceUpdateLock: ForceUpdateLock | null = null;
 
   async function performRuntimeHandshake(): Promise<RuntimeHandshakeResult> {
-    const bridge = deps.lmDesktopApi;
+    const bridge = deps.bridge;
     if (!bridge || typeof bridge.getAppRuntimeInfo !== "function")
       return { ok: false, reason: `${DESKTOP_RUNTIME_NAME} 运行时信息接口不可用` };
 
@@ -104,12 +80,12 @@ export function createRuntimeHandshake(deps: RuntimeHandshakeDeps): RuntimeHands
     const runtimeData: Rec = isRecord(runtime.data) ? runtime.data : {};
     const appVersion = trimmedText(runtimeData.app_version);
     // Taken over before the test, so a version that is too low still shows.
-    deps.state.appRuntimeVersion = appVersion || "0.0.0";
+    appRuntimeVersion = appVersion || "0.0.0";
     if (compareSemver(appVersion, MIN_APP_VERSION) < 0)
       return { ok: false, reason: `客户端版本过低（App=${appVersion}，最低要求=${MIN_APP_VERSION}）` };
 
-    const reply = await deps.invoke("meta", "get_runtime_info", {});
-    deps.applyPayloadSession(reply);
+    const reply = await deps.services.invoke("meta", "get_runtime_info", {});
+    deps.services.applyPayloadSession(reply);
     if (!isRecord(reply) || reply.success !== true)
       return { ok: false, reason: getUserFacingMessage(reply, "无法获取运行环境信息") };
 
@@ -117,7 +93,7 @@ export function createRuntimeHandshake(deps: RuntimeHandshakeDeps): RuntimeHands
     // Compared exactly as reported: a padded or differently cased contract is another contract.
     const contract = textOf(info.api_contract_version);
     const core = trimmedText(info.core_version);
-    deps.state.appApiBaseUrl = baseUrlOf(info.api_base_url);
+    appApiBaseUrl = baseUrlOf(info.api_base_url);
     if (contract !== REQUIRED_API_CONTRACT_VERSION)
       return {
         ok: false,
@@ -129,34 +105,33 @@ export function createRuntimeHandshake(deps: RuntimeHandshakeDeps): RuntimeHands
   }
 
   function getForceUpdateLock(): ForceUpdateLock {
-    if (!deps.state.forceUpdateLockController) {
+    if (!forceUpdateLock) {
       const published = readPageGlobal<{ createForceUpdateLock?: typeof createForceUpdateLock }>(
         "LMForceUpdateLock",
-        deps.env.window,
+        deps.window,
       );
       const factory =
         typeof published?.createForceUpdateLock === "function"
           ? published.createForceUpdateLock
           : createForceUpdateLock;
-      deps.state.forceUpdateLockController = factory({ disableLogin: () => setLoginControlsDisabled(true) });
+      forceUpdateLock = factory({ disableLogin: () => deps.login.setLoginControlsDisabled(true) });
     }
-    return deps.state.forceUpdateLockController;
+    return forceUpdateLock;
   }
 
   function blockLoginWithMessage(message: string, options: { hardLock?: boolean } = {}): void {
     const hard = options?.hardLock === true;
     if (hard) void getForceUpdateLock().lock();
-    deps.setLoginStatus(message, true);
+    deps.login.setLoginStatus(message, true);
     deps.login.setLoginLoading(false);
-    setLoginControlsDisabled(hard);
+    deps.login.setLoginControlsDisabled(hard);
   }
 
   return {
     performRuntimeHandshake,
     getForceUpdateLock,
     blockLoginWithMessage,
-    setLoginControlsDisabled,
-    getAppRuntimeVersion: () => deps.state.appRuntimeVersion,
-    getAppApiBaseUrl: () => deps.state.appApiBaseUrl,
+    getAppRuntimeVersion: () => appRuntimeVersion,
+    getAppApiBaseUrl: () => appApiBaseUrl,
   };
 }

@@ -130,7 +130,7 @@ export function createKeywordDialog(deps: KeywordDialogDeps): KeywordDialogApi {
         const key = keyOf(entry);
         const selected = key === selectedMonitorKeywordMappingKey;
         const button = createElement(doc, "button", {
-          className: "monitor-keyword-entry",
+          className: "secondary-button monitor-keyword-entry",
           attrs: {
             type: "button",
             "data-selected": selected ? "true" : "false",
@@ -170,7 +170,11 @@ export function createKeywordDialog(deps: KeywordDialogDeps): KeywordDialogApi {
     replaceChildren(
       list,
       mapping.aliases.map((alias) => {
-        const remove = createElement(doc, "button", { attrs: { type: "button" }, text: "删除" });
+        const remove = createElement(doc, "button", {
+          className: "link-button",
+          attrs: { type: "button" },
+          text: "删除",
+        });
         remove.addEventListener("click", () => {
           mapping.aliases = mapping.aliases.filter((other) => other !== alias);
           renderMonitorKeywordMappingEditor();

@@ -1,14 +1,15 @@
 // Bundles the page into a folder, as `npm run build` does, so a test never serves a stale build.
-import { writeFile } from "node:fs/promises";
+import { cp, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { PAGE_ENTRIES } from "../../../scripts/page-entries.mjs";
 import { readPageHtml } from "../../../scripts/page-markup.mjs";
 
-export async function buildPage(outDir: string): Promise<void> {
+/** With `mainEntry`, that script is bundled as the main page script (a test page's probes first). */
+export async function buildPage(outDir: string, options: { mainEntry?: string } = {}): Promise<void> {
   for (const { entry, out } of PAGE_ENTRIES) {
     await build({
-      entryPoints: [entry],
+      entryPoints: [out === "main.js" && options.mainEntry ? options.mainEntry : entry],
       outfile: join(outDir, out),
       bundle: true,
       format: "iife",
@@ -18,4 +19,6 @@ export async function buildPage(outDir: string): Promise<void> {
     });
   }
   await writeFile(join(outDir, "index.html"), await readPageHtml());
+  // The pictures the page loads by relative address, as the real build ships them.
+  await cp("app/assets", join(outDir, "assets"), { recursive: true });
 }

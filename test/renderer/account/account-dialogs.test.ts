@@ -261,7 +261,7 @@ describe("a login text carried across the window switch", () => {
       JSON.stringify({ text: "密码已修改，请使用新密码重新登录。", error: false, ts: Date.now() }),
     );
     const { page } = buildShellPage(createFakeDesktopApi());
-    await page.bootstrap();
+    await page.startup.bootstrap();
     expect(text("login-status")).toBe("密码已修改，请使用新密码重新登录。");
     expect(localStorage.getItem(CARRIED_LOGIN_NOTICE_KEY)).toBeNull();
     await page.shell.leaveApp();
@@ -278,17 +278,17 @@ describe("a login text carried across the window switch", () => {
     });
     api.routes.set("shop.list_shops", () => failed("INVALID_TOKEN"));
     const { page } = buildShellPage(api);
-    page.applySession(SIGNED_IN);
-    page.showAppShell();
-    await page.invoke("shop", "list_shops");
+    page.session.applySession(SIGNED_IN);
+    page.shell.showAppShell();
+    await page.session.invoke("shop", "list_shops");
     expect(JSON.parse(storedAtSwitch[0]!)).toMatchObject({
       text: "登录状态已失效，请重新登录。",
       error: true,
     });
 
     localStorage.clear();
-    page.applySession(SIGNED_IN);
-    await page.invoke("shop", "list_shops");
+    page.session.applySession(SIGNED_IN);
+    await page.session.invoke("shop", "list_shops");
     expect(localStorage.getItem(CARRIED_LOGIN_NOTICE_KEY)).toBeNull();
   });
 });

@@ -2,7 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CARRIED_LOGIN_NOTICE_KEY } from "../../../app/renderer/account/carried-login-notice";
 import type { MessageDialogOptions } from "../../../app/renderer/desktop-api";
-import { SIGNED_IN, createFakeDesktopApi, failed, payload, type FakeDesktopApi } from "../page-fixture";
+import {
+  SIGNED_IN,
+  createFakeDesktopApi,
+  failed,
+  payload,
+  type CoreStubs,
+  type FakeDesktopApi,
+} from "../page-fixture";
 import { buildShellPage } from "../shell-fixture";
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
@@ -18,13 +25,13 @@ const boxes = (api: FakeDesktopApi) =>
     message: o.message,
   }));
 
-function signedInPage(api = createFakeDesktopApi()) {
+function signedInPage(api = createFakeDesktopApi(), stubs: CoreStubs = {}) {
   api.routes.set("auth.get_profile", () =>
     payload({ data: { display_text: "139****0001", phone: "13900000001" } }),
   );
-  const built = buildShellPage(api);
-  built.page.applySession(SIGNED_IN);
-  built.page.showAppShell();
+  const built = buildShellPage(api, stubs);
+  built.page.session.applySession(SIGNED_IN);
+  built.page.shell.showAppShell();
   return built;
 }
 
@@ -107,8 +114,7 @@ describe("the settings page as loaded", () => {
     ["the host's version", "0.3.53", "0.3.53"],
     ["0.0.0 when the host never reported one", "", "0.0.0"],
   ])("reads 加载中... until the first refresh, then %s", async (_case, reported, shown) => {
-    const { page } = signedInPage();
-    page.state.appRuntimeVersion = reported;
+    signedInPage(createFakeDesktopApi(), { getAppRuntimeVersion: () => reported });
     expect([text("settings-app-version"), text("settings-phone")]).toEqual(["加载中...", "无法加载"]);
     await openSettings();
     expect(text("settings-app-version")).toBe(shown);
@@ -168,7 +174,7 @@ describe("changing the user name", () => {
       shown: text("settings-username"),
       topbar: text("topbar-user"),
       button: $("btn-settings-update-username").disabled,
-      session: page.state.latestSession?.current_user?.username,
+      session: page.holders.session.get()?.current_user?.username,
     }).toEqual({
       hint: "账号名称已更新",
       shown: "seller_02",

@@ -122,6 +122,19 @@ describe("SMS button operations", () => {
     expect(state(named)).toEqual({ disabled: false, text: "获取验证码" });
   });
 
+  it("marks a button busy while its code is being sent, not while it counts down", () => {
+    const time = fakeTime();
+    const buttons = createSmsButtons(time.deps);
+    const b = button();
+    buttons.setSmsButtonPending(b);
+    expect(b.dataset.busy).toBe("true");
+    buttons.startSmsCountdown(b, 60, "sent");
+    expect([b.disabled, b.dataset.busy]).toEqual([true, "false"]);
+    buttons.setSmsButtonPending(b);
+    buttons.clearSmsCountdown(b);
+    expect(b.dataset.busy).toBe("false");
+  });
+
   it("ignores anything that is not a button", () => {
     const buttons = createSmsButtons(fakeTime().deps);
     for (const thing of [null, undefined, "btn", { textContent: "x" }])

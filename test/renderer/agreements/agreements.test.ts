@@ -16,7 +16,7 @@ const NOT_ACCEPTED = { available: true, accepted_current: false };
 function gatePage() {
   const api = createFakeDesktopApi();
   const built = buildShellPage(api);
-  built.page.applySession(SIGNED_IN);
+  built.page.session.applySession(SIGNED_IN);
   return built;
 }
 
@@ -30,7 +30,7 @@ describe("ensureCurrentAgreementAccepted", () => {
     api.routes.set("auth.get_agreement_status", status({ available: true, accepted_current: true }));
     expect(await page.agreements.ensureCurrentAgreementAccepted()).toBe(true);
     expect(scopesSent(api)).toEqual(["auth.get_agreement_status"]);
-    expect(page.state.latestSession).not.toBeNull();
+    expect(page.holders.session.get()).not.toBeNull();
   });
 
   it.each<[string, (api: FakeDesktopApi) => void, string, string[]]>([
@@ -92,7 +92,7 @@ describe("ensureCurrentAgreementAccepted", () => {
       refusal: page.agreements.state.currentAgreementBlockMessage,
       sent: scopesSent(api),
       dialogs: seen.length,
-      copy: page.state.latestSession,
+      copy: page.holders.session.get(),
     }).toEqual({ refusal, sent: [...sent, "auth.clear_session"], dialogs: 0, copy: null });
   });
 
@@ -113,7 +113,7 @@ describe("ensureCurrentAgreementAccepted", () => {
         "auth.clear_session",
       ]);
       expect(seen).toHaveLength(1);
-      expect(page.state.latestSession).toBeNull();
+      expect(page.holders.session.get()).toBeNull();
       expect(document.getElementById("btn-agreement-exit")!.hidden).toBe(true);
     },
   );
@@ -143,7 +143,7 @@ describe("ensureCurrentAgreementAccepted", () => {
       client_version: "0.3.53",
     });
     expect(page.agreements.state.currentAgreementBlockMessage).toBe("");
-    expect(page.state.latestSession).not.toBeNull();
+    expect(page.holders.session.get()).not.toBeNull();
   });
 
   it.each<[string, () => unknown, () => unknown, boolean, string]>([
@@ -183,11 +183,11 @@ describe("ensureCurrentAgreementAccepted", () => {
   });
 
   it("sends the acceptance without a dialog after the login screen's link was agreed to", async () => {
-    const { page, api, shell } = gatePage();
+    const { page, api } = gatePage();
     serveAgreements(api);
     const seen = answerAgreementDialog("accept");
     document.querySelector<HTMLElement>('[data-agreement-scope="login"]')!.click();
-    await expect.poll(() => shell.agreements.agreementReady("login")).toBe(true);
+    await expect.poll(() => page.agreements.agreementReady("login")).toBe(true);
     expect(seen[0]!.main).toBe("我已阅读并同意");
     expect(seen[0]!.exitShown).toBe(false);
 
@@ -198,15 +198,15 @@ describe("ensureCurrentAgreementAccepted", () => {
   });
 
   it("no longer counts a reading of older versions once new ones are in force", async () => {
-    const { page, api, shell } = gatePage();
+    const { page, api } = gatePage();
     serveAgreements(api);
     answerAgreementDialog("accept");
-    await shell.agreements.openAgreementDialog("terms", "login", { combined: true });
-    expect(shell.agreements.agreementReady("login")).toBe(true);
+    await page.agreements.openAgreementDialog("terms", "login", { combined: true });
+    expect(page.agreements.agreementReady("login")).toBe(true);
     serveAgreements(api, agreementsData({ privacy_version: "2026.02" }));
     await page.agreements.loadCurrentAgreements({ force: true });
-    expect(shell.agreements.agreementReady("login")).toBe(false);
-    expect(shell.agreements.state.agreementReadState.login).toEqual({ terms: true, privacy: true });
+    expect(page.agreements.agreementReady("login")).toBe(false);
+    expect(page.agreements.state.agreementReadState.login).toEqual({ terms: true, privacy: true });
   });
 });
 
@@ -214,9 +214,9 @@ describe("openAgreementDialog", () => {
   it("shows the built-in documents, closable only, when the agreements cannot be loaded", async () => {
     const api = createFakeDesktopApi();
     api.routes.set("auth.get_current_agreements", () => failed("NETWORK_ERROR", ""));
-    const { shell } = buildShellPage(api);
+    const { page } = buildShellPage(api);
     const seen = answerAgreementDialog("accept");
-    expect(await shell.agreements.openAgreementDialog("terms", "register", { combined: true })).toBe(false);
+    expect(await page.agreements.openAgreementDialog("terms", "register", { combined: true })).toBe(false);
     expect(seen[0]).toMatchObject({
       title: "用户协议与隐私政策",
       meta: "用户协议版本：内置备份 · 隐私政策版本：内置备份",
@@ -225,23 +225,23 @@ describe("openAgreementDialog", () => {
     });
     expect(seen[0]!.body).toMatch(/^<section><h4>一、[^<]+<\/h4><p>/);
     expect(seen[0]!.body).toContain("<hr><section><h4>一、");
-    expect(shell.agreements.state.agreementReadState.register).toEqual({ terms: false, privacy: false });
+    expect(page.agreements.state.agreementReadState.register).toEqual({ terms: false, privacy: false });
   });
 
   it("shows one document with its version and effective date, and marks only that one read", async () => {
     const api = createFakeDesktopApi();
     serveAgreements(api);
-    const { shell } = buildShellPage(api);
+    const { page } = buildShellPage(api);
     const seen = answerAgreementDialog("accept");
-    expect(await shell.agreements.openAgreementDialog("privacy", "register")).toBe(true);
+    expect(await page.agreements.openAgreementDialog("privacy", "register")).toBe(true);
     expect(seen[0]).toMatchObject({ title: "隐私政策", meta: "版本：2026.01 · 生效日期：2026-01-01" });
-    expect(shell.agreements.state.agreementReadState.register).toEqual({ terms: false, privacy: true });
-    expect(shell.agreements.state.activeAgreementDialogBundle).toBeNull();
+    expect(page.agreements.state.agreementReadState.register).toEqual({ terms: false, privacy: true });
+    expect(page.agreements.state.activeAgreementDialogBundle).toBeNull();
   });
 
   it.each(["", "user_agreement", "cookies"])("opens nothing for the document key %j", async (type) => {
-    const { shell, api } = buildShellPage();
-    expect(await shell.agreements.openAgreementDialog(type, "login")).toBe(false);
+    const { page, api } = buildShellPage();
+    expect(await page.agreements.openAgreementDialog(type, "login")).toBe(false);
     expect(api.calls).toEqual([]);
   });
 
@@ -296,10 +296,10 @@ describe("the registration consent box", () => {
   it("stays unticked after reading, ticks when clicked, and unticks when new versions arrive", async () => {
     const api = createFakeDesktopApi();
     serveAgreements(api);
-    const { page, shell } = buildShellPage(api);
+    const { page } = buildShellPage(api);
     answerAgreementDialog("accept");
     document.querySelector<HTMLElement>('[data-agreement-scope="register"]')!.click();
-    await expect.poll(() => shell.agreements.agreementReady("register")).toBe(true);
+    await expect.poll(() => page.agreements.agreementReady("register")).toBe(true);
     expect(box().checked).toBe(false);
     box().click();
     expect(box().checked).toBe(true);
@@ -307,35 +307,35 @@ describe("the registration consent box", () => {
 
     serveAgreements(api, agreementsData({ agreement_version: "2026.02" }));
     await page.agreements.loadCurrentAgreements({ force: true });
-    shell.agreements.updateAgreementControl("register");
+    page.agreements.updateAgreementControl("register");
     expect(box().checked).toBe(false);
     box().click();
     expect(box().checked).toBe(false);
-    expect(shell.agreements.state.agreementReadState.register).toEqual({ terms: true, privacy: true });
+    expect(page.agreements.state.agreementReadState.register).toEqual({ terms: true, privacy: true });
   });
 
   it("is unticked, enabled and forgotten by a reset", async () => {
     const api = createFakeDesktopApi();
     serveAgreements(api);
-    const { page, shell } = buildShellPage(api);
+    const { page } = buildShellPage(api);
     answerAgreementDialog("accept");
-    await shell.agreements.openAgreementDialog("terms", "register", { combined: true });
+    await page.agreements.openAgreementDialog("terms", "register", { combined: true });
     box().click();
-    shell.agreements.updateAgreementControl("register", { disabled: true });
+    page.agreements.updateAgreementControl("register", { disabled: true });
     page.agreements.resetAgreementScope("register");
     expect({
       checked: box().checked,
       disabled: box().disabled,
-      version: shell.agreements.state.agreementReadVersion.register,
-      read: shell.agreements.state.agreementReadState.register,
+      version: page.agreements.state.agreementReadVersion.register,
+      read: page.agreements.state.agreementReadState.register,
     }).toEqual({ checked: false, disabled: false, version: "", read: { terms: false, privacy: false } });
   });
 
   it("leaves the page unchanged for every operation on the login scope", async () => {
-    const { page, shell } = buildShellPage();
+    const { page } = buildShellPage();
     const before = document.body.innerHTML;
-    shell.agreements.updateAgreementControl("login", { disabled: true });
-    shell.agreements.handleAgreementInputChange("login");
+    page.agreements.updateAgreementControl("login", { disabled: true });
+    page.agreements.handleAgreementInputChange("login");
     page.agreements.resetAgreementScope("login");
     expect(document.body.innerHTML).toBe(before);
     expect(await page.agreements.ensureAgreementAccepted("login", "", () => {})).toBe(true);

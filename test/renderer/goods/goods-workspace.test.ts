@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
 import { createGoodsWorkspace, type GoodsDeps } from "../../../app/renderer/goods/goods-workspace";
-import { buildModuleAccessState } from "../../../app/renderer/page-helpers";
+import { buildModuleAccessState } from "../../../app/renderer/shell/module-gates";
 
 const ok = (data: unknown): LocalApiPayload => ({ success: true, code: "", message: "", data });
 
@@ -130,6 +130,19 @@ describe("goods workspace", () => {
       false,
       false,
     ]);
+  });
+
+  it("draws its refresh button busy only while its own sync runs", async () => {
+    const button = document.getElementById("btn-product-refresh") as HTMLButtonElement;
+    const look = () => [button.textContent, button.disabled, button.dataset.busy];
+    const load = t.goods.api.refreshProductWorkspace({ syncMode: "refresh" });
+    expect(look()).toEqual(["刷新中...", true, "true"]);
+    t.pending[0].release(ok({ shop_products: [] }));
+    await load;
+    expect(look()).toEqual(["刷新商品", false, "false"]);
+    // Another page's sync only disables it.
+    t.goods.api.goodsSync.setLoading(true, "monitor");
+    expect(look()).toEqual(["同步中...", true, "false"]);
   });
 
   it("joins the monitor's manual sync for the same shop and draws nothing", async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LOGIN_DRAFT_KEY, LOGIN_DRAFT_TTL_MS } from "../../../app/renderer/page-constants";
-import { buildPage } from "../page-fixture";
+import { buildPage, type TestPage } from "../page-fixture";
 
 const NOW = new Date("2025-03-01T10:00:00").getTime();
 
@@ -15,7 +15,7 @@ describe("the login draft", () => {
 
   it("stores the trimmed user name, the remember flag and the time, never a password", () => {
     const page = buildPage();
-    page.saveLoginDraft({ username: "  demo ", rememberPassword: true });
+    page.login.saveLoginDraft({ username: "  demo ", rememberPassword: true });
     expect(JSON.parse(localStorage.getItem(LOGIN_DRAFT_KEY)!)).toEqual({
       username: "demo",
       remember_password: true,
@@ -25,7 +25,7 @@ describe("the login draft", () => {
 
   it("stores nothing for a blank user name and leaves an older draft in place", () => {
     localStorage.setItem(LOGIN_DRAFT_KEY, "older");
-    buildPage().saveLoginDraft({ username: "   ", rememberPassword: true });
+    buildPage().login.saveLoginDraft({ username: "   ", rememberPassword: true });
     expect(localStorage.getItem(LOGIN_DRAFT_KEY)).toBe("older");
   });
 
@@ -61,7 +61,7 @@ describe("the login draft", () => {
   ])("a draft %s, and is removed either way", (_name, stored, expected) => {
     localStorage.setItem(LOGIN_DRAFT_KEY, stored);
     const page = buildPage();
-    expect(page.consumeLegacyLoginDraft()).toEqual(expected);
+    expect(page.login.consumeLegacyLoginDraft()).toEqual(expected);
     expect(localStorage.getItem(LOGIN_DRAFT_KEY)).toBeNull();
   });
 
@@ -78,7 +78,7 @@ describe("the login draft", () => {
         throw new Error("denied");
       },
     } as unknown as Storage;
-    expect(page.consumeLegacyLoginDraft()).toBeNull();
+    expect(page.login.consumeLegacyLoginDraft()).toBeNull();
   });
 
   describe("restoreLoginDraftIfNeeded", () => {
@@ -95,7 +95,7 @@ describe("the login draft", () => {
       [
         string,
         { username: string; password: string },
-        Parameters<ReturnType<typeof buildPage>["restoreLoginDraftIfNeeded"]>[0],
+        Parameters<TestPage["login"]["restoreLoginDraftIfNeeded"]>[0],
         { username: string; password: string; remember: boolean },
       ]
     >([
@@ -127,12 +127,12 @@ describe("the login draft", () => {
       const page = buildPage();
       page.els.loginUsername!.value = before.username;
       page.els.loginPassword!.value = before.password;
-      expect(page.restoreLoginDraftIfNeeded(draft)).toBe(true);
+      expect(page.login.restoreLoginDraftIfNeeded(draft)).toBe(true);
       expect(form(page)).toEqual(after);
     });
 
     it("answers false without a draft", () => {
-      expect(buildPage().restoreLoginDraftIfNeeded(null)).toBe(false);
+      expect(buildPage().login.restoreLoginDraftIfNeeded(null)).toBe(false);
     });
   });
 });

@@ -15,7 +15,7 @@ function loginPage(parts: CoreStubs = {}, api: FakeDesktopApi = createFakeDeskto
   const enterApp = vi.fn(async () => undefined);
   const ensureCurrentAgreementAccepted = vi.fn(async () => true);
   const built = buildShellPage(api, { enterApp, ensureCurrentAgreementAccepted, ...parts });
-  if (startupDone) built.page.markBootstrapCompleted();
+  if (startupDone) built.page.startup.markBootstrapCompleted();
   api.routes.set("auth.login", () => payload({ data: { token: "tok-1" } }, SIGNED_IN));
   return { ...built, enterApp, ensureCurrentAgreementAccepted };
 }
@@ -71,17 +71,17 @@ describe("login form submit", () => {
       status: { text: "", error: "false" },
       button: "登录",
     });
-    expect(page.state.latestSession?.current_user?.username).toBe("demo");
-    expect(page.state.sessionLoginGraceUntil).toBeGreaterThan(Date.now() + 7000);
+    expect(page.holders.session.get()?.current_user?.username).toBe("demo");
+    expect(page.session.getSessionGraceUntil()).toBeGreaterThan(Date.now() + 7000);
   });
 
   it("removes the draft even when saving the login fails", async () => {
     const api = createFakeDesktopApi({
       saveLoginCredentials: () => Promise.reject(new Error("keyring locked")),
     });
-    const { shell, enterApp } = loginPage({}, api);
+    const { page, enterApp } = loginPage({}, api);
     fill("demo", "demo1234");
-    await shell.login.handleLoginSubmit();
+    await page.login.handleLoginSubmit();
     expect(enterApp).toHaveBeenCalled();
     expect({ draft: draft(), status: status() }).toEqual({
       draft: null,
@@ -115,7 +115,11 @@ describe("login form submit", () => {
     ],
     [
       "a failed start-up",
-      ({ page }) => (page.state.bootstrapFatalMessage = "启动失败：运行环境校验失败。请升级客户端后重试。"),
+      ({ page }) =>
+        page.holders.readiness.set({
+          completed: true,
+          fatalMessage: "启动失败：运行环境校验失败。请升级客户端后重试。",
+        }),
       "启动失败：运行环境校验失败。请升级客户端后重试。",
       [],
       false,
@@ -125,7 +129,7 @@ describe("login form submit", () => {
     fill("demo", "demo1234");
     arrange(ctx);
     const typed = (document.getElementById("login-password") as HTMLInputElement).value;
-    await ctx.shell.login.handleLoginSubmit();
+    await ctx.page.login.handleLoginSubmit();
     expect({
       status: status(),
       sent: sent(ctx.api),
@@ -144,7 +148,7 @@ describe("login form submit", () => {
   });
 
   it("shows the consent gate's refusal after the login was already saved", async () => {
-    const { page, shell, api, enterApp } = loginPage({
+    const { page, api, enterApp } = loginPage({
       ensureCurrentAgreementAccepted: async () => {
         page.agreements.state.currentAgreementBlockMessage =
           "您需要同意当前《用户协议》和《隐私政策》后才能进入软件。";
@@ -152,7 +156,7 @@ describe("login form submit", () => {
       },
     });
     fill("demo", "demo1234", false);
-    await shell.login.handleLoginSubmit();
+    await page.login.handleLoginSubmit();
     expect(api.saveLoginCredentials).toHaveBeenCalledWith({
       username: "demo",
       password: "demo1234",
@@ -166,10 +170,10 @@ describe("login form submit", () => {
   });
 
   it("hard-blocks the login screen and sends nothing under the forced-update lock", async () => {
-    const { page, api, shell } = loginPage();
-    void page.getForceUpdateLock().lock();
+    const { page, api } = loginPage();
+    void page.startup.getForceUpdateLock().lock();
     fill("demo", "demo1234");
-    await shell.login.handleLoginSubmit();
+    await page.login.handleLoginSubmit();
     expect({
       status: status(),
       sent: sent(api),
@@ -194,15 +198,15 @@ describe("login form submit", () => {
     vi.useFakeTimers();
     const waiting = loginPage({}, createFakeDesktopApi(), false);
     fill("demo", "demo1234");
-    const first = waiting.shell.login.handleLoginSubmit();
+    const first = waiting.page.login.handleLoginSubmit();
     expect(status()).toEqual({ text: "正在初始化，请稍候...", error: "false" });
-    waiting.page.markBootstrapCompleted();
+    waiting.page.startup.markBootstrapCompleted();
     await first;
     expect(waiting.enterApp).toHaveBeenCalledTimes(1);
 
     const stuck = loginPage({}, createFakeDesktopApi(), false);
     fill("demo", "demo1234");
-    const second = stuck.shell.login.handleLoginSubmit();
+    const second = stuck.page.login.handleLoginSubmit();
     await vi.advanceTimersByTimeAsync(15000);
     await second;
     expect(status()).toEqual({ text: "登录失败: 客户端初始化超时", error: "true" });
@@ -223,8 +227,8 @@ describe("performLogout", () => {
       const api = createFakeDesktopApi();
       api.routes.set("auth.logout", () => payload({ message: "已退出" }));
       const { page } = buildShellPage(api);
-      page.applySession(SIGNED_IN);
-      page.showAppShell();
+      page.session.applySession(SIGNED_IN);
+      page.shell.showAppShell();
       fill("demo", password, remember);
       await page.login.performLogout();
       const stored = draft();
@@ -233,7 +237,7 @@ describe("performLogout", () => {
         remember: page.els.loginRemember!.checked,
         draft: stored ? JSON.parse(stored).remember_password : null,
         shell: page.els.appShell!.hidden,
-        copy: page.state.latestSession,
+        copy: page.holders.session.get(),
         savedLoginCleared: (api.clearLoginCredentials as unknown as { mock: { calls: unknown[] } }).mock.calls
           .length,
         windowMode: (api.setWindowMode as unknown as { mock: { calls: unknown[][] } }).mock.calls,
@@ -256,15 +260,15 @@ describe("performLogout", () => {
     const api = createFakeDesktopApi();
     api.routes.set("auth.logout", reply as never);
     const { page } = buildShellPage(api);
-    page.applySession(SIGNED_IN);
-    page.showAppShell();
+    page.session.applySession(SIGNED_IN);
+    page.shell.showAppShell();
     document.getElementById("btn-settings-logout")!.click();
     await vi.waitFor(() => expect(api.calls.map((c) => c.scope)).toContain("auth.logout"));
     await Promise.resolve();
     expect({
       shell: page.els.appShell!.hidden,
       status: status().text,
-      copy: page.state.latestSession !== null,
+      copy: page.holders.session.get() !== null,
     }).toEqual({
       shell: false,
       status: "",

@@ -15,7 +15,7 @@ function boundDialogs(actions: Partial<RegisterDialogActions> = {}) {
   bindRegisterDialogs({
     document,
     clock: pageClock,
-    services: page,
+    services: page.services,
     actions: {
       openRegisterDialog: record("openRegisterDialog"),
       openForgotPasswordDialog: record("openForgotPasswordDialog"),
@@ -39,8 +39,8 @@ describe("register and password-reset dialog bindings", () => {
   ])("%s closes its dialog and empties its status line", (button, dialogId, statusId) => {
     const { page } = boundDialogs();
     const dialog = document.getElementById(dialogId) as HTMLDialogElement;
-    page.openDialog(dialog);
-    page.setInlineStatus(document.getElementById(statusId), "发送失败", true);
+    page.services.openDialog(dialog);
+    page.services.setInlineStatus(document.getElementById(statusId), "发送失败", true);
     document.getElementById(button)!.click();
     expect([dialog.open, document.getElementById(statusId)!.textContent]).toEqual([false, ""]);
   });

@@ -9,7 +9,7 @@ import {
   type MonitorWorkspaceDeps,
 } from "../../../app/renderer/monitor/monitor-workspace";
 import { setMonitorSkuSubmitStatus, setMonitorSkuVoicePrice } from "../../../app/renderer/monitor/sku-rows";
-import { buildModuleAccessState } from "../../../app/renderer/page-helpers";
+import { buildModuleAccessState } from "../../../app/renderer/shell/module-gates";
 
 const PARTIAL = readFileSync(resolve(process.cwd(), "app/renderer/monitor/monitor.partial.html"), "utf8");
 const ok = (data: unknown): LocalApiPayload => ({ success: true, code: "", message: "", data });

@@ -17,8 +17,8 @@ function signedInPage(phase = "idle") {
   );
   api.routes.set("feedback.delete_selected_messages", () => payload({ data: { deleted_count: 1 } }));
   const page = buildPage(api);
-  page.applySession(SIGNED_IN);
-  page.showAppShell();
+  page.session.applySession(SIGNED_IN);
+  page.shell.showAppShell();
   return { api, page };
 }
 

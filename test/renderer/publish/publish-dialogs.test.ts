@@ -136,4 +136,13 @@ describe("setMonitorSkuSubmitLoading", () => {
     const button = byId<HTMLButtonElement>("btn-monitor-publish");
     expect([button.textContent, button.disabled]).toEqual([label, disabled]);
   });
+
+  it("marks the button busy while the run is on", () => {
+    const t = setup({ pendingCount: 1, currentRow: null });
+    const button = byId<HTMLButtonElement>("btn-monitor-publish");
+    t.dialogs.setMonitorSkuSubmitLoading(true);
+    expect(button.dataset.busy).toBe("true");
+    t.dialogs.setMonitorSkuSubmitLoading(false);
+    expect(button.dataset.busy).toBe("false");
+  });
 });

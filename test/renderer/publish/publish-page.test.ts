@@ -45,7 +45,7 @@ function setup() {
     payload({ data: { job_id: 7, sync_state: (reads += 1) < 2 ? "pending" : "confirmed" } }),
   );
   const page = buildPage(api, { ensureModuleOperationAccess: async () => true });
-  page.applySession(SIGNED_IN);
+  page.session.applySession(SIGNED_IN);
   return { api, page };
 }
 

@@ -11,7 +11,7 @@ import {
   setMonitorSkuVoiceStock,
   type MonitorSkuRow,
 } from "../../../app/renderer/monitor/sku-rows";
-import { withTimeout } from "../../../app/renderer/page-helpers";
+import { withTimeout } from "../../../app/renderer/page-values";
 import { createPublishRun } from "../../../app/renderer/publish/publish-run";
 import { PAGE_SIDE_FAILURE_ADVICE, UNCONFIRMED_ADVICE } from "../../../app/renderer/publish/publish-rules";
 import { goodsArea } from "../../../dev-backend/demo/goods-routes";

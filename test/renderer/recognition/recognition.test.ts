@@ -4,8 +4,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../../app/renderer/voice-text-global";
 import type { LocalApiPayload } from "../../../app/renderer/desktop-api";
-import { buildPage, createFakeDesktopApi, payload, SIGNED_IN, type FakeDesktopApi } from "../page-fixture";
-import type { Page } from "../../../app/renderer/page-context";
+import {
+  buildPage,
+  createFakeDesktopApi,
+  payload,
+  SIGNED_IN,
+  type FakeDesktopApi,
+  type TestPage,
+} from "../page-fixture";
 import { createServiceLayer } from "../../../app/services/service-layer";
 import { createRecordingLogger } from "../../support/recording-logger";
 
@@ -30,7 +36,7 @@ const edit = (...commands: unknown[]): LocalApiPayload =>
   payload({ data: { intent: "edit", normalized_text: "", commands, actions: [], selection: null } });
 
 interface Setup {
-  page: Page;
+  page: TestPage;
   api: FakeDesktopApi;
   parses: LocalApiPayload[];
 }
@@ -64,7 +70,7 @@ async function setup(skus: unknown[] = [sku("a", "A001"), sku("b", "A002")]): Pr
     () => parses.shift() ?? payload({ data: { intent: "unknown" } }),
   );
   const page = buildPage(api);
-  page.applySession(SIGNED_IN);
+  page.session.applySession(SIGNED_IN);
   await page.features.monitor!.refreshMonitorWorkspace({ syncMode: "cache" });
   return { page, api, parses };
 }
@@ -375,7 +381,7 @@ describe("a reply asked about other rows", () => {
   it.each<[string, (s: Setup) => Promise<unknown> | void]>([
     ["another product is picked", () => pickProduct(3)],
     ["the rows are reloaded", (s) => monitorOf(s).refreshMonitorSkuCacheForCurrentProduct()],
-    ["another shop becomes current", (s) => s.page.applySession(otherShop)],
+    ["another shop becomes current", (s) => s.page.session.applySession(otherShop)],
   ])("stages nothing when %s while the engine parses, and says so", async (_name, change) => {
     const s = await setup();
     s.parses.push(payload({ data: { intent: "edit" } }));

@@ -87,12 +87,12 @@ describe("invoke", () => {
     const leaveApp = vi.fn(async () => {
       page.els.appShell!.hidden = true;
       page.els.loginScreen!.hidden = false;
-      page.setLoginStatus("");
-      page.applySession(null);
+      page.login.setLoginStatus("");
+      page.session.applySession(null);
     });
     const page = buildPage(api, { leaveApp });
-    page.applySession(SIGNED_IN);
-    page.showAppShell();
+    page.session.applySession(SIGNED_IN);
+    page.shell.showAppShell();
     return { api, page, leaveApp };
   }
 
@@ -100,8 +100,8 @@ describe("invoke", () => {
     const { api, page } = signedInPage();
     const reply = payload({ data: { shops: [] } }, { ...SIGNED_IN, current_shop_id: "s2" });
     api.routes.set("shop.list_shops", () => reply);
-    await expect(page.invoke("shop", "list_shops")).resolves.toBe(reply);
-    expect(page.state.latestSession?.current_shop_id).toBe("s1");
+    await expect(page.session.invoke("shop", "list_shops")).resolves.toBe(reply);
+    expect(page.holders.session.get()?.current_shop_id).toBe("s1");
     expect(api.calls.at(-1)).toEqual({ scope: "shop.list_shops", args: {} });
   });
 
@@ -120,10 +120,10 @@ describe("invoke", () => {
     ["a token-lapsed message inside the window is returned", 2000, "", "token 已过期", false],
   ])("%s", async (_name, elapsed, code, message, logsOut) => {
     const { api, page, leaveApp } = signedInPage();
-    page.state.sessionLoginGraceUntil = Date.now() + 8000;
+    page.session.openSessionGrace(8000);
     vi.advanceTimersByTime(elapsed);
     api.routes.set("shop.list_shops", () => failed(code, message));
-    const reply = await page.invoke("shop", "list_shops", {});
+    const reply = await page.session.invoke("shop", "list_shops", {});
     expect(reply.code).toBe(code);
     expect({
       left: leaveApp.mock.calls.length,
@@ -135,7 +135,7 @@ describe("invoke", () => {
   it("tells the user why, in the status line, a message box and a notification", async () => {
     const { api, page } = signedInPage();
     api.routes.set("product.list_view_products", () => failed("MISSING_USER", "登录状态已失效，请重新登录"));
-    await page.invoke("product", "list_view_products", {});
+    await page.session.invoke("product", "list_view_products", {});
     const text = "登录状态已失效，可能账号已在其他设备登录，请重新登录。";
     expect(page.els.loginStatus!.textContent).toBe(text);
     expect(page.els.loginStatus!.dataset.error).toBe("true");
@@ -146,15 +146,18 @@ describe("invoke", () => {
       level: "error",
     });
     expect(api.notify).toHaveBeenCalledWith({ title: "登录状态已失效", body: text });
-    expect(page.state.latestSession).toBeNull();
-    expect(page.state.sessionInvalidationHandling).toBe(false);
+    expect(page.holders.session.get()).toBeNull();
+    expect(page.session.isSessionInvalidationHandling()).toBe(false);
   });
 
   it("runs one forced logout for two lost-session replies at once", async () => {
     const { api, page, leaveApp } = signedInPage();
     api.routes.set("shop.list_shops", () => failed("INVALID_TOKEN"));
     api.routes.set("feedback.get_unread_summary", () => failed("INVALID_TOKEN"));
-    await Promise.all([page.invoke("shop", "list_shops"), page.invoke("feedback", "get_unread_summary")]);
+    await Promise.all([
+      page.session.invoke("shop", "list_shops"),
+      page.session.invoke("feedback", "get_unread_summary"),
+    ]);
     expect({
       left: leaveApp.mock.calls.length,
       cleared: api.calls.filter((c) => c.scope === "auth.clear_session").length,
@@ -168,7 +171,7 @@ describe("invoke", () => {
     const api = createFakeDesktopApi();
     const page = buildPage(api);
     api.routes.set("shop.list_shops", () => failed("INVALID_TOKEN"));
-    await page.invoke("shop", "list_shops");
+    await page.session.invoke("shop", "list_shops");
     expect(api.messageDialog).not.toHaveBeenCalled();
     expect(page.els.loginStatus!.textContent).toBe("");
   });
@@ -177,11 +180,11 @@ describe("invoke", () => {
     const api = createFakeDesktopApi();
     const leaveApp = vi.fn(async () => {});
     const page = buildPage(api, { leaveApp });
-    page.applySession(SIGNED_IN);
+    page.session.applySession(SIGNED_IN);
     api.routes.set("auth.accept_agreements", () => failed("TOKEN_EXPIRED"));
-    await page.invoke("auth", "accept_agreements");
+    await page.session.invoke("auth", "accept_agreements");
     expect(leaveApp).not.toHaveBeenCalled();
-    expect(page.state.latestSession).toBeNull();
+    expect(page.holders.session.get()).toBeNull();
     expect(api.messageDialog).toHaveBeenCalledTimes(1);
     expect(api.notify).toHaveBeenCalledTimes(1);
   });
@@ -191,8 +194,8 @@ describe("invoke", () => {
     const page = buildPage(api);
     api.routes.set("shop.list_shops", () => new Promise(() => {}));
     api.routes.set("monitor.recognize_audio", () => new Promise(() => {}));
-    const shops = page.invoke("shop", "list_shops").catch((e: Error) => e.message);
-    const recognition = page.invoke("monitor", "recognize_audio", {}).catch((e: Error) => e.message);
+    const shops = page.session.invoke("shop", "list_shops").catch((e: Error) => e.message);
+    const recognition = page.session.invoke("monitor", "recognize_audio", {}).catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(15000);
     expect(await shops).toBe("shop.list_shops 请求超时");
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS["monitor.recognize_audio"]! - 15000 - 1);
@@ -221,7 +224,7 @@ describe("invoke", () => {
       "product.submit_doudian_sku_edit",
       () => new Promise((resolve) => setTimeout(() => resolve(payload({ data: { job_id: 9 } })), 50000)),
     );
-    const submitted = page.invoke("product", "submit_doudian_sku_edit", {});
+    const submitted = page.session.invoke("product", "submit_doudian_sku_edit", {});
     await vi.advanceTimersByTimeAsync(50000);
     expect((await submitted).data).toEqual({ job_id: 9 });
   });
@@ -231,7 +234,7 @@ describe("invoke", () => {
     const page = buildPage(api);
     let finishLogin: (reply: LocalApiPayload) => void = () => {};
     api.routes.set("auth.login", () => new Promise((resolve) => (finishLogin = resolve)));
-    const login = page
+    const login = page.session
       .invoke("auth", "login", { username: "demo", password: "x" })
       .catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(15000);
@@ -248,10 +251,10 @@ describe("invoke", () => {
     const page = buildPage(api);
     const pending: Array<(reply: LocalApiPayload) => void> = [];
     api.routes.set("auth.login", () => new Promise((resolve) => pending.push(resolve)));
-    const first = page.invoke("auth", "login", {}).catch(() => "timed out");
+    const first = page.session.invoke("auth", "login", {}).catch(() => "timed out");
     await vi.advanceTimersByTimeAsync(15000);
     await first;
-    const second = page.invoke("auth", "login", {});
+    const second = page.session.invoke("auth", "login", {});
     await vi.advanceTimersByTimeAsync(0);
     pending[0]!(payload({}, SIGNED_IN));
     pending[1]!(payload({}, SIGNED_IN));
@@ -264,12 +267,12 @@ describe("invoke", () => {
     const api = createFakeDesktopApi();
     const page = buildPage(api);
     vi.mocked(api.invoke!).mockRejectedValueOnce(new Error("bridge down"));
-    await expect(page.invoke("shop", "list_shops")).rejects.toThrow("bridge down");
+    await expect(page.session.invoke("shop", "list_shops")).rejects.toThrow("bridge down");
   });
 
   it("fails without the bridge", async () => {
     const page = buildPage(null);
-    await expect(page.invoke("shop", "list_shops")).rejects.toThrow("本地服务桥接不可用");
+    await expect(page.session.invoke("shop", "list_shops")).rejects.toThrow("本地服务桥接不可用");
   });
 });
 
@@ -285,7 +288,7 @@ describe("clearSessionSilently", () => {
     ]);
     api.routes.set("auth.clear_session", () => new Promise(() => {}));
     let done = false;
-    void page.clearSessionSilently().then(() => (done = true));
+    void page.session.clearSessionSilently().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(4999);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -296,6 +299,6 @@ describe("clearSessionSilently", () => {
   it("never fails, even when the bridge throws", async () => {
     const api = createFakeDesktopApi();
     vi.mocked(api.invoke!).mockRejectedValue(new Error("gone"));
-    await expect(buildPage(api).clearSessionSilently()).resolves.toBeUndefined();
+    await expect(buildPage(api).session.clearSessionSilently()).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import type { SessionSnapshot } from "../../../app/renderer/desktop-api";
+import type { ModuleAccessState, SessionSnapshot } from "../../../app/renderer/desktop-api";
 import { mergeSessionSnapshot } from "../../../app/renderer/session/session-copy";
 import { SIGNED_IN, buildPage, createFakeDesktopApi, hooksFeature, payload } from "../page-fixture";
 
@@ -69,7 +69,7 @@ describe("applySession", () => {
 
   it("draws the top bar from the copy through text only", () => {
     const page = buildPage();
-    page.applySession({ ...SIGNED_IN, current_user: { ...USER, username: "<b>x</b>" } });
+    page.session.applySession({ ...SIGNED_IN, current_user: { ...USER, username: "<b>x</b>" } });
     expect(topBar(page)).toEqual(["用户：<b>x</b>", "当前授权店铺：一号店"]);
     expect(page.els.topbarUser!.children).toHaveLength(0);
     expect(document.body.innerHTML).not.toContain("tok-1");
@@ -101,24 +101,34 @@ describe("applySession", () => {
     api.routes.set("shop.get_current_shop", () => payload());
     const page = buildPage(api);
     await page.features["shop-list"]!.refreshShopWorkspace();
-    page.applySession(snapshot);
+    page.session.applySession(snapshot);
     expect(page.els.topbarShop!.textContent).toBe(expected);
   });
 
   it("drops the copy on null, resets the top bar, blocks the gates and stops the sync", () => {
-    const applyModuleGateState = vi.fn();
+    const gates: Array<[string, boolean]> = [];
+    const seeGate = (name: string) => ({
+      gateApplied: (state: ModuleAccessState) => void gates.push([name, state.allowed]),
+    });
     const stopShopAuthorizationSync = vi.fn();
-    const page = buildPage(undefined, { applyModuleGateState }, [
+    const page = buildPage(undefined, {}, [
+      hooksFeature("gate overlays", {
+        modules: {
+          monitor: seeGate("monitor"),
+          product: seeGate("product"),
+          screenshot: seeGate("screenshot"),
+        },
+      }),
       hooksFeature("shop sync", {
         sessionChanged: ({ current }) => void (current === null && stopShopAuthorizationSync()),
       }),
     ]);
-    page.applySession(SIGNED_IN);
-    applyModuleGateState.mockClear();
-    page.applySession(null);
-    expect(page.state.latestSession).toBeNull();
+    page.session.applySession(SIGNED_IN);
+    gates.length = 0;
+    page.session.applySession(null);
+    expect(page.holders.session.get()).toBeNull();
     expect(topBar(page)).toEqual(["用户：-", "当前授权店铺：未选择"]);
-    expect(applyModuleGateState.mock.calls.map(([name, state]) => [name, state.allowed])).toEqual([
+    expect(gates).toEqual([
       ["monitor", false],
       ["product", false],
       ["screenshot", false],
@@ -136,9 +146,9 @@ describe("applySession", () => {
           void (key(previous) !== key(current) && loadMonitorVoiceStockRatio()),
       }),
     ]);
-    page.applySession(SIGNED_IN);
-    page.applySession({ ...SIGNED_IN, token: "tok-2" });
-    page.applySession({ ...SIGNED_IN, current_shop_id: "s2" });
+    page.session.applySession(SIGNED_IN);
+    page.session.applySession({ ...SIGNED_IN, token: "tok-2" });
+    page.session.applySession({ ...SIGNED_IN, current_shop_id: "s2" });
     expect(loadMonitorVoiceStockRatio).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,7 +4,14 @@ import type { SessionSnapshot } from "../../../app/renderer/desktop-api";
 import { LOGIN_DRAFT_KEY } from "../../../app/renderer/page-constants";
 import type { PageFeature } from "../../../app/renderer/common/feature";
 import type { FeatureHooks } from "../../../app/renderer/common/lifecycle";
-import { SIGNED_IN, createFakeDesktopApi, hooksFeature, payload, type FakeDesktopApi } from "../page-fixture";
+import {
+  SIGNED_IN,
+  buildPage,
+  createFakeDesktopApi,
+  hooksFeature,
+  payload,
+  type FakeDesktopApi,
+} from "../page-fixture";
 import { buildShellPage } from "../shell-fixture";
 
 const NO_SHOP: SessionSnapshot = { ...SIGNED_IN, current_shop_id: null, current_shop: null };
@@ -87,7 +94,7 @@ describe("enterApp", () => {
       shell: page.els.appShell!.hidden,
       login: page.els.loginScreen!.hidden,
       active: active(),
-      probe: page.state.sessionProbeTimerId !== null,
+      probe: page.session.isSessionProbeRunning(),
       topbar: [page.els.topbarUser!.textContent, page.els.topbarShop!.textContent],
     }).toEqual({
       sent: [
@@ -108,7 +115,7 @@ describe("enterApp", () => {
       probe: true,
       topbar: ["用户：demo", "当前授权店铺：一号店"],
     });
-    page.stopSessionProbePolling();
+    page.session.stopSessionProbePolling();
   });
 
   it("refreshes the gates before the warm-up, so that without a current shop the warm-up finds them blocked", async () => {
@@ -118,14 +125,15 @@ describe("enterApp", () => {
     const seen: boolean[] = [];
     const { page } = shellPage(api, [
       hooksFeature("warm-up probe", {
-        warmUp: () => void seen.push(gate("product").hidden, page.getModuleAccessState("monitor").allowed),
+        warmUp: () =>
+          void seen.push(gate("product").hidden, page.shell.getModuleAccessState("monitor").allowed),
       }),
     ]);
-    page.applySession(NO_SHOP);
+    page.session.applySession(NO_SHOP);
     await page.shell.enterApp();
     expect(seen).toEqual([false, false]);
     expect(gateView("monitor")).toEqual(BLOCKED);
-    page.stopSessionProbePolling();
+    page.session.stopSessionProbePolling();
   });
 
   it("settles the current shop before the entering steps that follow, and swallows a failing warm-up", async () => {
@@ -146,7 +154,7 @@ describe("enterApp", () => {
       "enterStarted",
       "entered on tab:shop,page:shop",
     ]);
-    page.stopSessionProbePolling();
+    page.session.stopSessionProbePolling();
   });
 
   it("stops after the window switch when the host replaced the window", async () => {
@@ -160,13 +168,13 @@ describe("enterApp", () => {
       sent: api.calls.map((c) => c.scope),
       steps,
       shell: page.els.appShell!.hidden,
-      probe: page.state.sessionProbeTimerId,
-    }).toEqual({ sent: [], steps: [], shell: true, probe: null });
+      probe: page.session.isSessionProbeRunning(),
+    }).toEqual({ sent: [], steps: [], shell: true, probe: false });
   });
 
   it("returns false and stays on the login screen under the forced-update lock", async () => {
     const { page, api } = shellPage();
-    void page.getForceUpdateLock().lock();
+    void page.startup.getForceUpdateLock().lock();
     expect(await page.shell.enterApp()).toBe(false);
     expect(page.els.appShell!.hidden).toBe(true);
     expect((api.setWindowMode as unknown as { mock: { calls: unknown[] } }).mock.calls).toEqual([]);
@@ -178,7 +186,7 @@ describe("enterApp", () => {
     const { page, steps } = shellPage(api);
     await expect(page.shell.enterApp()).rejects.toThrow("shop.list_shops 请求超时");
     expect([steps, page.els.appShell!.hidden]).toEqual([[], false]);
-    page.stopSessionProbePolling();
+    page.session.stopSessionProbePolling();
   });
 });
 
@@ -223,8 +231,8 @@ describe("leaveApp", () => {
       const { page, api } = shellPage();
       localStorage.setItem(LOGIN_DRAFT_KEY, "old");
       filled(remember);
-      page.applySession(SIGNED_IN);
-      page.showAppShell();
+      page.session.applySession(SIGNED_IN);
+      page.shell.showAppShell();
       await page.shell.leaveApp(options as never);
       const stored = localStorage.getItem(LOGIN_DRAFT_KEY);
       expect({
@@ -233,7 +241,7 @@ describe("leaveApp", () => {
         draft: stored === "old" || stored === null ? stored : "new",
         cleared: (api.clearLoginCredentials as unknown as { mock: { calls: unknown[] } }).mock.calls.length,
       }).toEqual(outcome);
-      expect([page.els.appShell!.hidden, page.els.loginScreen!.hidden, page.state.latestSession]).toEqual([
+      expect([page.els.appShell!.hidden, page.els.loginScreen!.hidden, page.holders.session.get()]).toEqual([
         true,
         false,
         null,
@@ -267,8 +275,8 @@ describe("leaveApp", () => {
     page.features["shop-list"]!.shops.subscribe(
       (reply) => void order.push(`shop rows ${JSON.stringify(reply.data)}`),
     );
-    page.applySession(SIGNED_IN);
-    page.showAppShell();
+    page.session.applySession(SIGNED_IN);
+    page.shell.showAppShell();
     (document.getElementById("login-password") as HTMLInputElement).value = "pw";
     (document.getElementById("login-remember") as HTMLInputElement).checked = false;
     const leaving = page.shell.leaveApp({ clearLoginPassword: true });
@@ -296,7 +304,7 @@ describe("leaveApp", () => {
         modules: { screenshot: { gateApplied: (state) => void (listening &&= state.allowed) } },
       }),
     ]);
-    page.applySession(SIGNED_IN);
+    page.session.applySession(SIGNED_IN);
     expect(listening).toBe(true);
     await page.shell.leaveApp();
     expect(listening).toBe(false);
@@ -335,8 +343,8 @@ describe("setActiveModule and the module tabs", () => {
     ["settings", NO_SHOP, ["settings opened"]],
   ])("a click on the %s tab refreshes as its gate allows", async (name, session, expected) => {
     const { page, steps } = shellPage();
-    page.applySession(session);
-    page.showAppShell();
+    page.session.applySession(session);
+    page.shell.showAppShell();
     document.querySelector<HTMLElement>(`.module-tab[data-module="${name}"]`)!.click();
     await vi.waitFor(() => expect(active()).toContain(`page:${name}`));
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -345,14 +353,14 @@ describe("setActiveModule and the module tabs", () => {
   });
 
   it("swallows a failing tab refresh", async () => {
-    const { page, shell } = shellPage(createFakeDesktopApi(), [
+    const { page } = shellPage(createFakeDesktopApi(), [
       hooksFeature("settings refresh", {
         modules: { settings: { opened: () => Promise.reject(new Error("auth.get_profile 请求超时")) } },
       }),
     ]);
-    page.showAppShell();
+    page.shell.showAppShell();
     const tab = document.querySelector<HTMLElement>('.module-tab[data-module="settings"]')!;
-    await expect(shell.shell.handleModuleTabClick(tab)).resolves.toBeUndefined();
+    await expect(page.shell.handleModuleTabClick(tab)).resolves.toBeUndefined();
     expect(page.els.loginStatus!.textContent).toBe("");
   });
 });
@@ -360,9 +368,9 @@ describe("setActiveModule and the module tabs", () => {
 describe("module gates", () => {
   it("blocks all three pages for a current shop id made of blanks and opens them for a real one", () => {
     const { page } = shellPage();
-    page.applySession({ ...SIGNED_IN, current_shop_id: "   " });
+    page.session.applySession({ ...SIGNED_IN, current_shop_id: "   " });
     expect(["monitor", "product", "screenshot"].map(gateView)).toEqual([BLOCKED, BLOCKED, BLOCKED]);
-    page.applySession(SIGNED_IN);
+    page.session.applySession(SIGNED_IN);
     expect(["monitor", "product", "screenshot"].map(gateView)).toEqual(
       Array(3).fill({ ...BLOCKED, shown: false }),
     );
@@ -372,8 +380,8 @@ describe("module gates", () => {
     const api = createFakeDesktopApi();
     serveShops(api, NO_SHOP);
     const { page } = shellPage(api);
-    page.applySession(NO_SHOP);
-    page.showAppShell();
+    page.session.applySession(NO_SHOP);
+    page.shell.showAppShell();
     page.shell.setActiveModule("product");
     gate("product").querySelector<HTMLElement>(".module-gate-button")!.click();
     await vi.waitFor(() =>
@@ -391,8 +399,8 @@ describe("module gates", () => {
   ])("ensureModuleOperationAccess for %s", async (_case, session, name, allowed, sent) => {
     const api = createFakeDesktopApi();
     const { page } = shellPage(api);
-    if (session) page.applySession(session);
-    expect(await page.gates.ensureModuleOperationAccess(name, "")).toBe(allowed);
+    if (session) page.session.applySession(session);
+    expect(await page.shell.ensureModuleOperationAccess(name, "")).toBe(allowed);
     expect(api.calls.map((c) => c.scope)).toEqual(sent);
   });
 
@@ -400,7 +408,18 @@ describe("module gates", () => {
     const api = createFakeDesktopApi();
     api.routes.set("auth.get_session", () => payload({ data: { is_authenticated: true } }, SIGNED_IN));
     const { page } = shellPage(api);
-    expect(await page.gates.ensureModuleOperationAccess("screenshot", "截屏预览")).toBe(true);
-    expect(page.state.latestSession?.current_shop_id).toBe("s1");
+    expect(await page.shell.ensureModuleOperationAccess("screenshot", "截屏预览")).toBe(true);
+    expect(page.holders.session.get()?.current_shop_id).toBe("s1");
+  });
+});
+
+describe("setWindowMode", () => {
+  it("asks for the login window for any mode but app, and answers a failure with the mode", async () => {
+    const api = createFakeDesktopApi({ setWindowMode: vi.fn(() => Promise.reject(new Error("x"))) });
+    expect(await buildPage(api).shell.setWindowMode("whatever")).toEqual({ success: false, mode: "login" });
+    expect(api.setWindowMode).toHaveBeenCalledWith("login");
+    expect(
+      await buildPage(createFakeDesktopApi({ setWindowMode: undefined })).shell.setWindowMode("app"),
+    ).toBeUndefined();
   });
 });

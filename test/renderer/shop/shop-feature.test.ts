@@ -27,7 +27,7 @@ function shopPage(rows: unknown[] = ROWS, session: SessionSnapshot = SIGNED_IN) 
     }),
   );
   const built = buildShellPage(api);
-  built.page.applySession(session);
+  built.page.session.applySession(session);
   return built;
 }
 
@@ -48,17 +48,17 @@ describe("the shop feature in the page", () => {
   it("writes the card's choice into the session copy, which opens the gates", async () => {
     const noShop = { ...SIGNED_IN, current_shop_id: null, current_shop: null };
     const { page } = shopPage(ROWS, noShop);
-    expect(page.getModuleAccessState("screenshot").allowed).toBe(false);
+    expect(page.shell.getModuleAccessState("screenshot").allowed).toBe(false);
     await page.shell.enterApp();
-    expect(page.state.latestSession?.current_shop_id).toBe("s2");
-    expect(page.getModuleAccessState("screenshot").allowed).toBe(true);
+    expect(page.holders.session.get()?.current_shop_id).toBe("s2");
+    expect(page.shell.getModuleAccessState("screenshot").allowed).toBe(true);
   });
 
   it("stops the sync on a quiet clear of the host session", async () => {
     const { page } = shopPage();
     await page.shell.enterApp();
     await page.features.shop!.requestShopAuthorization();
-    await page.clearSessionSilently();
+    await page.session.clearSessionSilently();
     expect(page.features.shop!.isShopAuthorizationSyncRunning()).toBe(false);
   });
 });
@@ -105,7 +105,7 @@ describe("the screenshot feature in the page", () => {
     await page.shell.enterApp();
     $("btn-screenshot-hotkey-start").click();
     await vi.waitFor(() => expect(page.features.screenshot!.isScreenshotHotkeyActive()).toBe(true));
-    page.applySession({ ...SIGNED_IN, current_shop_id: "", current_shop: null });
+    page.session.applySession({ ...SIGNED_IN, current_shop_id: "", current_shop: null });
     expect(page.features.screenshot!.isScreenshotHotkeyActive()).toBe(true);
     await page.shell.leaveApp();
     expect(page.features.screenshot!.isScreenshotHotkeyActive()).toBe(false);

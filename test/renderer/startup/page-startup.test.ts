@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../../app/renderer/startup/startup-update-guard-entry";
 import { initRendererModules } from "../../../app/renderer/bootstrap";
+import { untilHolder } from "../../../app/renderer/common/holder";
 import { LOGIN_DRAFT_KEY } from "../../../app/renderer/page-constants";
 import type { PageFeature } from "../../../app/renderer/common/feature";
 import {
@@ -31,7 +32,7 @@ function startPage(api: Api, parts: CoreStubs = {}, features: PageFeature[] = []
       }),
       enterApp: vi.fn(async () => {
         calls.push("enterApp");
-        page.showAppShell();
+        page.shell.showAppShell();
         return undefined;
       }),
       ...parts,
@@ -58,7 +59,7 @@ describe("bootstrap", () => {
       }),
     });
     const { page, calls } = startPage(api);
-    await page.bootstrap();
+    await page.startup.bootstrap();
     expect({
       login: page.els.loginScreen!.hidden,
       shell: page.els.appShell!.hidden,
@@ -66,8 +67,8 @@ describe("bootstrap", () => {
       password: page.els.loginPassword!.value,
       remember: page.els.loginRemember!.checked,
       focused: document.activeElement === page.els.loginUsername,
-      completed: page.state.bootstrapCompleted,
-      fatal: page.state.bootstrapFatalMessage,
+      completed: page.holders.readiness.get().completed,
+      fatal: page.holders.readiness.get().fatalMessage,
       calls,
     }).toEqual({
       login: false,
@@ -80,8 +81,8 @@ describe("bootstrap", () => {
       fatal: "",
       calls: ["leaveApp"],
     });
-    expect(page.state.appApiBaseUrl).toBe("http://127.0.0.1:18180/api");
-    await expect(page.state.bootstrapReadyPromise).resolves.toBeUndefined();
+    expect(page.startup.getAppApiBaseUrl()).toBe("http://127.0.0.1:18180/api");
+    await expect(untilHolder(page.holders.readiness, (r) => r.completed)).resolves.toBeUndefined();
   });
 
   it("shows the shell at once in an app window and enters the app with a restored session", async () => {
@@ -92,18 +93,18 @@ describe("bootstrap", () => {
     let shellShownWhenGuardRan = false;
     const getAppRuntimeInfo = api.getAppRuntimeInfo!;
     api.getAppRuntimeInfo = async () => {
-      shellShownWhenGuardRan = page.isAppShellShown();
+      shellShownWhenGuardRan = page.shell.isAppShellShown();
       return getAppRuntimeInfo();
     };
     api.routes.set("auth.get_session", authenticated);
     const ensureCurrentAgreementAccepted = vi.fn(async () => true);
     const { page, calls } = startPage(api, { ensureCurrentAgreementAccepted });
-    await page.bootstrap();
+    await page.startup.bootstrap();
     expect({
       shellShownWhenGuardRan,
       calls,
-      grace: page.state.sessionLoginGraceUntil - Date.now(),
-      user: page.state.latestSession?.current_user?.username,
+      grace: page.session.getSessionGraceUntil() - Date.now(),
+      user: page.holders.session.get()?.current_user?.username,
       loginHidden: page.els.loginScreen!.hidden,
     }).toEqual({
       shellShownWhenGuardRan: true,
@@ -120,10 +121,10 @@ describe("bootstrap", () => {
     const { page, calls } = startPage(api, {
       ensureCurrentAgreementAccepted: async () => false,
     });
-    await page.bootstrap();
+    await page.startup.bootstrap();
     expect(calls).toEqual(["leaveApp"]);
     expect(page.els.loginStatus!.textContent).toBe("确认当前协议后才能继续使用。");
-    expect(page.state.bootstrapFatalMessage).toBe("");
+    expect(page.holders.readiness.get().fatalMessage).toBe("");
   });
 
   it.each<[string, (api: Api) => void, string]>([
@@ -149,16 +150,16 @@ describe("bootstrap", () => {
     const api = createFakeDesktopApi();
     breakHost(api);
     const { page, calls } = startPage(api);
-    page.setLoginControlsDisabled(true);
-    await page.bootstrap();
+    page.login.setLoginControlsDisabled(true);
+    await page.startup.bootstrap();
     expect({
-      fatal: page.state.bootstrapFatalMessage,
+      fatal: page.holders.readiness.get().fatalMessage,
       status: page.els.loginStatus!.textContent,
       error: page.els.loginStatus!.dataset.error,
       loginEnabled: !page.els.btnLogin!.disabled,
       sessionAsked: api.calls.some((c) => c.scope === "auth.get_session"),
       savedLoginRead: vi.mocked(api.loadLoginCredentials!).mock.calls.length,
-      completed: page.state.bootstrapCompleted,
+      completed: page.holders.readiness.get().completed,
       calls,
     }).toEqual({
       fatal: expected,
@@ -177,10 +178,10 @@ describe("bootstrap", () => {
     const api = createFakeDesktopApi();
     api.routes.set("meta.get_runtime_info", () => new Promise(() => {}));
     const { page } = startPage(api);
-    const started = page.bootstrap();
+    const started = page.startup.bootstrap();
     await vi.advanceTimersByTimeAsync(15000);
     await started;
-    expect(page.state.bootstrapFatalMessage).toBe(
+    expect(page.holders.readiness.get().fatalMessage).toBe(
       "启动失败：本地服务初始化失败（meta.get_runtime_info 请求超时）。",
     );
   });
@@ -190,7 +191,7 @@ describe("bootstrap", () => {
     delete (window as unknown as Record<string, unknown>).LMStartupUpdateGuard;
     try {
       const { page } = startPage(createFakeDesktopApi());
-      await page.bootstrap();
+      await page.startup.bootstrap();
       expect(page.els.loginStatus!.textContent).toBe(
         "启动失败：本地服务初始化失败（启动更新检查模块不可用）。",
       );
@@ -203,11 +204,11 @@ describe("bootstrap", () => {
     const { page } = startPage(createFakeDesktopApi(), {}, [
       hooksFeature("audio inputs", { startup: () => Promise.reject(new Error("enumerateDevices failed")) }),
     ]);
-    await page.bootstrap();
+    await page.startup.bootstrap();
     expect({
       status: page.els.loginStatus!.textContent,
-      fatal: page.state.bootstrapFatalMessage,
-      completed: page.state.bootstrapCompleted,
+      fatal: page.holders.readiness.get().fatalMessage,
+      completed: page.holders.readiness.get().completed,
     }).toEqual({ status: "客户端异常: enumerateDevices failed", fatal: "", completed: true });
   });
 
@@ -219,7 +220,7 @@ describe("bootstrap", () => {
       }),
     });
     const { page } = startPage(api);
-    await page.bootstrap();
+    await page.startup.bootstrap();
     expect(api.clearLoginCredentials).toHaveBeenCalledTimes(1);
     expect(page.els.loginUsername!.value).toBe("demo");
     expect(page.els.loginRemember!.checked).toBe(false);
@@ -232,7 +233,7 @@ describe("bootstrap", () => {
     );
     const api = createFakeDesktopApi();
     const { page } = startPage(api);
-    await page.bootstrap();
+    await page.startup.bootstrap();
     expect(api.saveLoginCredentials).toHaveBeenCalledWith({
       username: "old",
       password: "pw1",
@@ -252,7 +253,7 @@ describe("bootstrap", () => {
       JSON.stringify({ username: "stale", ts: Date.now() - 31 * 60 * 1000 }),
     );
     const { page } = startPage(createFakeDesktopApi());
-    await page.bootstrap();
+    await page.startup.bootstrap();
     expect(localStorage.getItem(LOGIN_DRAFT_KEY)).toBeNull();
     expect(page.els.loginUsername!.value).toBe("");
   });
@@ -271,7 +272,7 @@ describe("bootstrap", () => {
     };
     api.routes.set("auth.get_session", getSession);
     const { page } = startPage(api);
-    await page.bootstrap();
+    await page.startup.bootstrap();
     expect([typedWhileReading, page.els.loginUsername!.value]).toEqual(["typed", "saved"]);
   });
 
@@ -285,16 +286,14 @@ describe("bootstrap", () => {
     const { page } = startPage(createFakeDesktopApi(), {}, [
       hooksFeature("voice preferences", { preferences }),
     ]);
-    const tail = document.createElement("input");
-    tail.type = "checkbox";
-    page.els.monitorPriceTailNine = tail;
-    await page.bootstrap();
+    const tail = document.getElementById("monitor-price-tail-nine") as HTMLInputElement;
+    await page.startup.bootstrap();
     delete initRendererModules(window as unknown as Record<string, unknown>).settings;
     expect({
-      debug: page.state.voiceDebugEnabled,
+      debug: page.features.settings!.isVoiceDebugEnabled(),
       synced: syncVoiceDebugCheckbox.mock.calls[0]?.[0],
       preferencesRead: preferences.mock.calls.length,
-      tail: [page.state.monitorPriceTailNineEnabled, tail.checked],
+      tail: [page.features.monitor!.isMonitorPriceTailNineEnabled(), tail.checked],
       stored: localStorage.getItem("lumora.voice_recognition_mode"),
     }).toEqual({
       debug: true,
@@ -309,7 +308,7 @@ describe("bootstrap", () => {
     const api = createFakeDesktopApi();
     api.routes.set("auth.get_session", () => Promise.reject(new Error("x")));
     const { page, calls } = startPage(api);
-    await page.bootstrap();
+    await page.startup.bootstrap();
     expect(calls).toEqual(["leaveApp"]);
     expect(page.els.loginStatus!.textContent).toBe("");
   });
@@ -323,7 +322,7 @@ describe("getLaunchMode", () => {
     [null, "login"],
   ])("reads mode=%s as %s", (mode, expected) => {
     setLaunchMode(mode);
-    expect(buildPage().getLaunchMode()).toBe(expected);
+    expect(buildPage().startup.getLaunchMode()).toBe(expected);
   });
 });
 
@@ -356,7 +355,7 @@ describe("the failure report", () => {
     ["an empty script error", () => new ErrorEvent("error", {}), "客户端异常: 客户端脚本异常"],
   ])("writes %s to the login status", (_name, event, expected) => {
     const page = buildPage();
-    page.installFailureReport();
+    page.startup.installFailureReport();
     window.dispatchEvent(event());
     expect(page.els.loginStatus!.textContent).toBe(expected);
   });
@@ -367,7 +366,7 @@ describe("the failure report", () => {
     [undefined, "客户端异常: 客户端异步异常"],
   ])("writes an unhandled asynchronous failure %j to the login status", (reason, expected) => {
     const page = buildPage();
-    page.reportAsyncFailure(reason);
+    page.startup.reportAsyncFailure(reason);
     expect(page.els.loginStatus!.textContent).toBe(expected);
   });
 });

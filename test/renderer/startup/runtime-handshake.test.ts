@@ -52,7 +52,7 @@ describe("performRuntimeHandshake", () => {
       "Core 版本过低（Core=0.0.10，最低要求=0.1.0）",
     ],
   ])("judges %s", async (_name, appVersion, info, ok, reason) => {
-    const result = await withRuntime(appVersion, info).performRuntimeHandshake();
+    const result = await withRuntime(appVersion, info).startup.performRuntimeHandshake();
     expect(result.ok ? { ok } : { ok: result.ok, reason: result.reason }).toEqual(
       ok ? { ok } : { ok, reason },
     );
@@ -60,8 +60,8 @@ describe("performRuntimeHandshake", () => {
 
   it("takes over the app version even when it is too low", async () => {
     const page = withRuntime("0.0.9", GOOD);
-    await page.performRuntimeHandshake();
-    expect(page.state.appRuntimeVersion).toBe("0.0.9");
+    await page.startup.performRuntimeHandshake();
+    expect(page.startup.getAppRuntimeVersion()).toBe("0.0.9");
   });
 
   it.each<[string, unknown, string]>([
@@ -70,14 +70,14 @@ describe("performRuntimeHandshake", () => {
     ["only slashes give the default", "///", DEFAULT_API_BASE_URL],
   ])("sets the backend address: %s, also when the contract then fails", async (_name, address, expected) => {
     const page = withRuntime("0.3.53", { ...GOOD, api_contract_version: "v2", api_base_url: address });
-    expect((await page.performRuntimeHandshake()).ok).toBe(false);
-    expect(page.state.appApiBaseUrl).toBe(expected);
+    expect((await page.startup.performRuntimeHandshake()).ok).toBe(false);
+    expect(page.startup.getAppApiBaseUrl()).toBe(expected);
   });
 
   it("is not ok without the bridge's runtime operation, naming the runtime", async () => {
     const result = await buildPage(
       createFakeDesktopApi({ getAppRuntimeInfo: undefined }),
-    ).performRuntimeHandshake();
+    ).startup.performRuntimeHandshake();
     expect(result).toEqual({ ok: false, reason: "Chromium 运行时信息接口不可用" });
   });
 
@@ -89,7 +89,7 @@ describe("performRuntimeHandshake", () => {
       { success: false },
     ]) {
       const page = buildPage(createFakeDesktopApi({ getAppRuntimeInfo: async () => reply }));
-      reasons.push((await page.performRuntimeHandshake()).reason);
+      reasons.push((await page.startup.performRuntimeHandshake()).reason);
     }
     expect(reasons).toEqual(["不可用", "E_RT", "无法获取应用版本信息"]);
   });
@@ -101,15 +101,18 @@ describe("performRuntimeHandshake", () => {
       meta: { session: { token: "", current_user: { username: "demo" } } },
     }));
     const page = buildPage(api);
-    expect(await page.performRuntimeHandshake()).toEqual({ ok: false, reason: "无法获取运行环境信息" });
-    expect(page.state.latestSession?.current_user?.username).toBe("demo");
+    expect(await page.startup.performRuntimeHandshake()).toEqual({
+      ok: false,
+      reason: "无法获取运行环境信息",
+    });
+    expect(page.holders.session.get()?.current_user?.username).toBe("demo");
   });
 
   it("fails outright when the host call fails", async () => {
     const page = buildPage(
       createFakeDesktopApi({ getAppRuntimeInfo: () => Promise.reject(new Error("ipc")) }),
     );
-    await expect(page.performRuntimeHandshake()).rejects.toThrow("ipc");
+    await expect(page.startup.performRuntimeHandshake()).rejects.toThrow("ipc");
   });
 });
 
@@ -178,21 +181,21 @@ describe("blockLoginWithMessage", () => {
   it("hard-locks the page and disables every login control but the password toggle", () => {
     const setLoginLoading = vi.fn();
     const page = buildPage(undefined, { setLoginLoading });
-    page.blockLoginWithMessage("当前版本需要强制更新，请更新后再登录。", { hardLock: true });
+    page.startup.blockLoginWithMessage("当前版本需要强制更新，请更新后再登录。", { hardLock: true });
     expect(controls(page).every(Boolean)).toBe(true);
     expect(page.els.loginAgreementButtons).toHaveLength(1);
     expect(document.querySelector<HTMLButtonElement>("[data-password-toggle]")!.disabled).toBe(false);
-    expect(page.getForceUpdateLock().allowLogin()).toBe(false);
+    expect(page.startup.getForceUpdateLock().allowLogin()).toBe(false);
     expect(page.els.loginStatus!.textContent).toBe("当前版本需要强制更新，请更新后再登录。");
     expect(setLoginLoading).toHaveBeenCalledWith(false);
   });
 
   it("soft-blocks with the message and leaves the controls enabled", () => {
     const page = buildPage();
-    page.setLoginControlsDisabled(true);
-    page.blockLoginWithMessage("启动失败：x。请升级客户端后重试。");
+    page.login.setLoginControlsDisabled(true);
+    page.startup.blockLoginWithMessage("启动失败：x。请升级客户端后重试。");
     expect(controls(page).some(Boolean)).toBe(false);
     expect(page.els.loginStatus!.dataset.error).toBe("true");
-    expect(page.getForceUpdateLock().isLocked()).toBe(false);
+    expect(page.startup.getForceUpdateLock().isLocked()).toBe(false);
   });
 });
