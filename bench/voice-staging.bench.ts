@@ -22,7 +22,7 @@ const SIZES = [
   { rows: 1000, target: 40 },
 ];
 const SAMPLES = 100;
-const WARM_UP = 5;
+const WARM_UP = 20;
 const PAGE_SHARE_TARGET = { rows: 200, ms: 4 };
 
 // The page's own main script, its bridge timed; in floor mode the monitor's parse is answered by
