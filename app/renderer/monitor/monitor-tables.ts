@@ -72,18 +72,35 @@ export function messageRow(doc: Document, text: string): HTMLTableRowElement {
   return tr;
 }
 
+/**
+ * Puts the cells into a drawn row, keeping each cell that is drawn alike already: in a long table
+ * every changed cell costs a layout of the whole table, so unchanged ones stay as they are.
+ */
+function placeCells(tr: HTMLTableRowElement, cells: HTMLTableCellElement[]): void {
+  if (tr.children.length !== cells.length) {
+    tr.replaceChildren(...cells);
+    return;
+  }
+  cells.forEach((fresh, i) => {
+    const drawn = tr.children[i]!;
+    if (!drawn.isEqualNode(fresh)) drawn.replaceWith(fresh);
+  });
+}
+
 export function renderMonitorCurrentRow(body: HTMLElement, display: MonitorCurrentDisplayRow): void {
   const doc = body.ownerDocument;
-  const tr = doc.createElement("tr");
+  const only = body.children.length === 1 ? body.children[0] : null;
+  const drawn = only?.getAttribute("data-current") === "true" ? (only as HTMLTableRowElement) : null;
+  const tr = drawn ?? doc.createElement("tr");
   tr.setAttribute("data-current", "true");
-  tr.append(
+  placeCells(tr, [
     cell(doc, display.seq),
     cell(doc, display.name),
     cell(doc, display.status),
     priceCell(doc, display.price),
     stockCell(doc, display.stock),
-  );
-  body.replaceChildren(tr);
+  ]);
+  if (tr !== drawn) body.replaceChildren(tr);
 }
 
 function fillPendingRow(tr: HTMLTableRowElement, row: MonitorSkuRow, index: number, current: boolean): void {
@@ -91,13 +108,13 @@ function fillPendingRow(tr: HTMLTableRowElement, row: MonitorSkuRow, index: numb
   tr.setAttribute("data-index", String(index));
   tr.setAttribute("data-current", current ? "true" : "false");
   tr.setAttribute("data-submit-status", row.submitStatus ?? "");
-  tr.replaceChildren(
+  placeCells(tr, [
     cell(doc, row.specCode || "-"),
     cell(doc, row.specName || row.label || "-"),
     cell(doc, row.stockTypeLabel || "-", row.stockHint || row.stockTypeLabel || "-"),
     priceCell(doc, buildMonitorSkuPriceCell(row)),
     stockCell(doc, buildMonitorSkuStockCell(row)),
-  );
+  ]);
 }
 
 export function renderMonitorPendingRows(

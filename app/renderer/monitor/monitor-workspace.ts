@@ -31,6 +31,7 @@ import {
 } from "./monitor-tables";
 import {
   buildMonitorSkuVoiceRows,
+  buildMonitorSkuVoiceTargets,
   clearMonitorSkuTransientSubmitState,
   createEmptyMonitorSkuCacheMeta,
   getCurrentMonitorSku,
@@ -44,6 +45,7 @@ import {
   type MonitorSkuRow,
   type MonitorSkuRowsOwner,
   type MonitorSkuVoiceRow,
+  type MonitorSkuVoiceTarget,
 } from "./sku-rows";
 
 export const PENDING_ROW_FLASH_MS = 1000;
@@ -140,6 +142,8 @@ export interface MonitorWorkspaceApi {
    */
   resolveCurrentMonitorSkuRow(row: MonitorSkuRow, owner?: MonitorSkuRowsOwner): MonitorSkuRow;
   buildMonitorSkuVoiceRows(): MonitorSkuVoiceRow[];
+  /** The voice rows as the engine reads them (`id` and `product_tag`). */
+  buildMonitorSkuVoiceTargets(): MonitorSkuVoiceTarget[];
   clearMonitorSkuTransientSubmitState(): void;
   renderMonitorPending(): void;
   renderMonitorCurrent(): void;
@@ -308,13 +312,23 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
   }
 
   function renderMonitorSkuRow(position: number): void {
-    const row = monitorSkuRows[position];
-    const body = elements.pendingBody;
-    if (!row || !body) return;
-    if (!updateMonitorPendingRow(body, row, position, position === monitorCurrentSkuIndex))
-      renderMonitorPending();
+    if (!monitorSkuRows[position] || !elements.pendingBody) return;
+    redrawPendingRows([position]);
     if (position === monitorCurrentSkuIndex) renderMonitorCurrent();
     else syncMonitorSkuSubmitAvailability();
+  }
+
+  /** Redraws these rows of the list in place; the whole list when it does not show them. */
+  function redrawPendingRows(positions: Iterable<number>): void {
+    const body = elements.pendingBody;
+    if (!body) return;
+    for (const position of positions) {
+      const row = monitorSkuRows[position];
+      if (row && !updateMonitorPendingRow(body, row, position, position === monitorCurrentSkuIndex)) {
+        renderMonitorPending();
+        return;
+      }
+    }
   }
 
   function redrawAll(): void {
@@ -339,6 +353,12 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
       else box.scrollTop = top;
     }
     deps.clock.clearTimeout(pendingRowFlashTimer);
+    if (row.hasAttribute("data-flash")) {
+      // Rows are redrawn in place, so one may still hold an earlier mark: its highlight plays
+      // again only once its style has seen the mark gone.
+      row.removeAttribute("data-flash");
+      void row.ownerDocument.defaultView?.getComputedStyle(row).animationName;
+    }
     row.setAttribute("data-flash", "true");
     pendingRowFlashTimer = deps.clock.setTimeout(() => {
       if (row.isConnected) row.removeAttribute("data-flash");
@@ -542,9 +562,20 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
 
   function selectMonitorSkuIndex(position: number, options: { keepCycle?: boolean } = {}): boolean {
     if (!Number.isInteger(position) || position < 0 || position >= monitorSkuRows.length) return false;
-    if (!options.keepCycle) clearMonitorSkuTransientSubmitState(monitorSkuRows);
+    // Only the list rows whose look changes are drawn again (a long list costs a frame to draw):
+    // the current row before and after, and those whose edits the end of the cycle reverts.
+    const changed = new Set([monitorCurrentSkuIndex, position]);
+    if (!options.keepCycle) {
+      monitorSkuRows.forEach((row, index) => {
+        if (row.submitStatus) changed.add(index);
+      });
+      clearMonitorSkuTransientSubmitState(monitorSkuRows);
+    }
     monitorCurrentSkuIndex = position;
-    redrawAll();
+    renderMonitorCurrent();
+    renderMonitorModeUi();
+    redrawPendingRows(changed);
+    renderMonitorSkuCacheStatus();
     syncMonitorSkuSubmitAvailability();
     focusPendingRow(position);
     return true;
@@ -628,6 +659,7 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
         ? resolveOwnedMonitorSkuRow(monitorSkuRows, rowsOwner(), row, owner)
         : resolveCurrentMonitorSkuRow(monitorSkuRows, row),
     buildMonitorSkuVoiceRows: () => buildMonitorSkuVoiceRows(monitorSkuRows),
+    buildMonitorSkuVoiceTargets: () => buildMonitorSkuVoiceTargets(monitorSkuRows),
     clearMonitorSkuTransientSubmitState: () => clearMonitorSkuTransientSubmitState(monitorSkuRows),
     renderMonitorPending,
     renderMonitorCurrent,

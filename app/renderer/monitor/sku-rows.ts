@@ -42,6 +42,9 @@ export interface MonitorSkuVoiceRow extends MonitorSkuRow {
   product_tag: string;
 }
 
+/** What the voice engine reads of a voice row; the form the rows cross to the host in. */
+export type MonitorSkuVoiceTarget = Pick<MonitorSkuVoiceRow, "id" | "product_tag">;
+
 export interface MonitorSkuChange {
   price: number | undefined;
   stock: number | undefined;
@@ -464,13 +467,21 @@ export function mergeMonitorSkuTransientSubmitRows(
   });
 }
 
+const voiceTagOf = (row: MonitorSkuRow, position: number): string =>
+  (row.specCode || row.label || String(position + 1)).trim();
+
 export function buildMonitorSkuVoiceRows(rows: readonly MonitorSkuRow[]): MonitorSkuVoiceRow[] {
   return rows.map((row, position) => ({
     ...row,
     raw: structuredClone(row.raw),
     id: position + 1,
-    product_tag: (row.specCode || row.label || String(position + 1)).trim(),
+    product_tag: voiceTagOf(row, position),
   }));
+}
+
+/** The voice rows as the engine reads them: `id` and `product_tag` of each, nothing else. */
+export function buildMonitorSkuVoiceTargets(rows: readonly MonitorSkuRow[]): MonitorSkuVoiceTarget[] {
+  return rows.map((row, position) => ({ id: position + 1, product_tag: voiceTagOf(row, position) }));
 }
 
 export function createEmptyMonitorSkuCacheMeta(): MonitorSkuCacheMeta {

@@ -1,6 +1,7 @@
 import { lookupElements } from "../common/element";
 import { definePageFeature } from "../common/feature";
 import { VOICE_DEBUG_KEY } from "../page-constants";
+import { createClientRequestId } from "../page-values";
 import { createRecognition, type RecognitionApi } from "./recognition";
 import { createRecognitionPanelApi, type RecognitionPanelApi } from "./recognition-panel";
 
@@ -38,6 +39,7 @@ export const recognitionFeature = definePageFeature({
       notifyDesktop: root.services.notifyDesktop,
       voiceText: () => root.env.window.VoiceTextProcessing ?? null,
       sleep: (ms) => new Promise<void>((resolve) => root.clock.setTimeout(resolve, ms)),
+      rowsPageId: createClientRequestId("voice_rows"),
     });
     return { api: { ...recognition, ...panel } };
   },

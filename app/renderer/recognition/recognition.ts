@@ -10,6 +10,8 @@ import {
   setMonitorSkuVoicePrice,
   setMonitorSkuVoiceStock,
   waitForMonitorRowFocusFrame,
+  type MonitorSkuRow,
+  type MonitorSkuVoiceTarget,
 } from "../monitor/sku-rows";
 import type { CustomVoiceKeywords } from "../voice-keywords/voice-keywords";
 import {
@@ -61,12 +63,23 @@ export interface RecognitionEditResult {
   debugMeta?: RecognitionDebugMeta;
 }
 
+/**
+ * The voice rows of one utterance, built once and shared by its engine requests, with the
+ * version under which the host keeps them: the page bumps it whenever the rows differ.
+ */
+export interface UtteranceRows {
+  rows: readonly MonitorSkuVoiceTarget[];
+  version: number;
+}
+
 export interface ApplyRecognitionOptions {
   skipCommandKeys?: unknown;
   clearTransientEdits?: boolean;
   onCommandApplied?: (unit: Rec) => void;
   /** The rows the utterance was taken for; by default those shown when staging starts. */
   ticket?: MonitorRowsTicket;
+  /** The utterance's voice rows; by default built when staging starts. */
+  rows?: UtteranceRows;
 }
 
 export interface HandleRecognitionOptions {
@@ -86,7 +99,7 @@ type MonitorRows = Pick<
   | "getMonitorSkuRows"
   | "getMonitorCurrentSkuIndex"
   | "getCurrentMonitorSku"
-  | "buildMonitorSkuVoiceRows"
+  | "buildMonitorSkuVoiceTargets"
   | "selectMonitorSkuIndex"
   | "clearMonitorSkuTransientSubmitState"
   | "renderMonitorCurrent"
@@ -116,6 +129,8 @@ export interface RecognitionDeps {
   /** The page's voice text module; null when it did not load. */
   voiceText(): { normalizeRecognitionInput?: (value: unknown) => unknown } | null;
   sleep(ms: number): Promise<void>;
+  /** This page's name for the rows the host keeps for it; unique per page. */
+  rowsPageId: string;
 }
 
 export interface RecognitionApi {
@@ -139,6 +154,9 @@ export interface RecognitionApi {
 export const ROWS_CHANGED_CODE = "MONITOR_ROWS_CHANGED";
 export const ROWS_CHANGED_TEXT = "商品或规格列表已变化，本次语音指令未暂存，请重新说一遍";
 
+/** The host's answer to a parse naming rows it no longer holds: the page sends them again. */
+export const VOICE_ROWS_MISSING_CODE = "VOICE_ROWS_MISSING";
+
 export const GOODS_ROW_SHOWN_ONLY_TEXT =
   "识别结果仅在商品列表中显示，尚未暂存：请先读取该商品的 SKU 规格，再用语音修改并提交";
 
@@ -149,6 +167,13 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value.tr
 const numberOf = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 const actionsOf = (unit: Rec): Rec[] => (Array.isArray(unit.actions) ? unit.actions.filter(isRecord) : []);
+
+function sameVoiceTargets(a: readonly MonitorSkuVoiceTarget[], b: readonly MonitorSkuVoiceTarget[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1)
+    if (a[i].id !== b[i].id || a[i].product_tag !== b[i].product_tag) return false;
+  return true;
+}
 
 export function createRecognition(deps: RecognitionDeps): RecognitionApi {
   const { monitor, panel } = deps;
@@ -179,15 +204,42 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
   };
   const executionKey = (unit: unknown) => buildVoiceCommandExecutionKey(unit, values);
 
-  function skuVoiceArgs(text: string): Rec {
-    const rows = monitor.buildMonitorSkuVoiceRows();
-    const index = monitor.getMonitorCurrentSkuIndex();
-    return {
-      recognition_text: text,
-      editing_products: index >= 0 && rows[index] ? [rows[index]] : [],
-      pending_products: rows,
-      custom_keywords: deps.getMonitorVoiceCustomKeywords(),
+  // The host keeps the last rows this page sent, under their version; a parse over rows the host
+  // holds names their version and carries none.
+  let rowsVersion = 0;
+  let versionedRows: readonly MonitorSkuVoiceTarget[] = [];
+  let hostRowsVersion: number | null = null;
+
+  function takeUtteranceRows(): UtteranceRows {
+    const rows = monitor.buildMonitorSkuVoiceTargets();
+    if (!sameVoiceTargets(rows, versionedRows)) {
+      rowsVersion += 1;
+      versionedRows = rows;
+    }
+    return { rows: versionedRows, version: rowsVersion };
+  }
+
+  async function parseOver(text: string, utterance: UtteranceRows): Promise<LocalApiPayload> {
+    const send = (withRows: boolean) => {
+      const index = monitor.getMonitorCurrentSkuIndex();
+      const current = index >= 0 ? utterance.rows[index] : undefined;
+      return ask("parse_voice_command", {
+        recognition_text: text,
+        editing_products: current ? [current] : [],
+        ...(withRows ? { pending_products: utterance.rows } : {}),
+        custom_keywords: deps.getMonitorVoiceCustomKeywords(),
+        rows_page_id: deps.rowsPageId,
+        rows_version: utterance.version,
+      });
     };
+    const sendRows = async () => {
+      const reply = await send(true);
+      hostRowsVersion = utterance.version;
+      return reply;
+    };
+    if (hostRowsVersion !== utterance.version) return sendRows();
+    const reply = await send(false);
+    return reply?.code === VOICE_ROWS_MISSING_CODE ? sendRows() : reply;
   }
 
   function goodsRowArgs(text: string): Rec {
@@ -225,13 +277,17 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
   });
 
   async function handleMonitorModeCommand(text: string): Promise<ModeCommandResult> {
-    const result = await selectCommand(text, monitor.takeMonitorRowsTicket());
+    const result = await selectCommand(text, monitor.takeMonitorRowsTicket(), takeUtteranceRows());
     return result ?? buildListSelectionCommandResult(false, "", ROWS_CHANGED_TEXT);
   }
 
   /** The select command; null when the rows changed while the engine was asked. */
-  async function selectCommand(text: string, ticket: MonitorRowsTicket): Promise<ModeCommandResult | null> {
-    const reply = await ask("parse_voice_command", skuVoiceArgs(text));
+  async function selectCommand(
+    text: string,
+    ticket: MonitorRowsTicket,
+    rows: UtteranceRows,
+  ): Promise<ModeCommandResult | null> {
+    const reply = await parseOver(text, rows);
     if (!isCurrent(ticket)) return null;
     const data = dataOf(reply);
     if (!succeeded(reply) || data.intent !== "select" || !isRecord(data.selection)) return { handled: false };
@@ -250,10 +306,62 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
       monitor.selectMonitorSkuIndex(target, { keepCycle: true });
   }
 
-  function redrawTarget(target: number): void {
+  /**
+   * Draws a unit's staged target as current and brings it into view: one layout per unit. A row
+   * that just became current is drawn with the list; one already current is redrawn alone.
+   */
+  function showTarget(target: number, moved: boolean): void {
+    if (moved) {
+      makeCurrent(target);
+      return;
+    }
     monitor.renderMonitorSkuRow(target);
     monitor.renderMonitorSkuCacheStatus();
     monitor.focusPendingRow(target);
+  }
+
+  /**
+   * Stages one unit's actions on its row; a refusal (a stock on a row whose stock is read-only
+   * stages nothing), or null when every action was staged.
+   */
+  function stageUnit(
+    row: MonitorSkuRow,
+    number: number,
+    actions: Rec[],
+    convertedContents: Record<string, string>,
+  ): RecognitionEditResult | null {
+    if (
+      actions.some((action) => Number(action.column) === 2) &&
+      !(row.stockEditable && row.stockTypeCode === "normal")
+    )
+      return {
+        applied: false,
+        errorCode: "SKU_STOCK_READ_ONLY",
+        error: row.stockHint || "当前规格不是普通库存，语音库存修改不可用",
+      };
+    for (const action of actions) {
+      const column = Number(action.column);
+      if (column === 1) {
+        const price = monitor.normalizeMonitorVoicePriceContent(textOf(action.content) || action.content);
+        // The engine sends checked values, but a text that is no price must never be staged.
+        const amount = Number(price);
+        if (!price || !Number.isFinite(amount) || amount <= 0)
+          return { applied: false, errorCode: "INVALID_PRICE", error: "请输入有效的价格" };
+        setMonitorSkuVoicePrice(row, price);
+        convertedContents[`${number}.1`] = row.price;
+      } else if (column === 2) {
+        const staged = setMonitorSkuVoiceStock(
+          row,
+          textOf(action.content) || action.content,
+          monitor.getMonitorVoiceStockRatio(),
+        );
+        if (!staged.ok) return { applied: false, errorCode: staged.code, error: staged.message };
+        convertedContents[`${number}.2`] = staged.content;
+      } else {
+        return { applied: false, errorCode: "NO_EDIT_ACTION", error: "当前未识别到可执行的规格指令" };
+      }
+    }
+    return null;
   }
 
   async function stageOnSkuRows(
@@ -262,7 +370,7 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     ticket: MonitorRowsTicket,
   ): Promise<RecognitionEditResult> {
     const skipKeys = options.skipCommandKeys instanceof Set ? (options.skipCommandKeys as Set<string>) : null;
-    const reply = await ask("parse_voice_command", skuVoiceArgs(text));
+    const reply = await parseOver(text, options.rows ?? takeUtteranceRows());
     if (!isCurrent(ticket)) return rowsChanged();
     const data = dataOf(reply);
     if (!succeeded(reply)) {
@@ -339,49 +447,24 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
             commandData: data,
           },
         };
-      makeCurrent(target);
-      const row = rows[target];
+      const moved = monitor.getMonitorCurrentSkuIndex() !== target;
       const actions = actionsOf(unit);
-      if (
-        actions.some((action) => Number(action.column) === 2) &&
-        !(row.stockEditable && row.stockTypeCode === "normal")
-      )
-        return {
-          applied: false,
-          errorCode: "SKU_STOCK_READ_ONLY",
-          error: row.stockHint || "当前规格不是普通库存，语音库存修改不可用",
-        };
-      const number = target + 1;
-      for (const action of actions) {
-        const column = Number(action.column);
-        if (column === 1) {
-          const price = monitor.normalizeMonitorVoicePriceContent(textOf(action.content) || action.content);
-          // The engine sends checked values, but a text that is no price must never be staged.
-          const amount = Number(price);
-          if (!price || !Number.isFinite(amount) || amount <= 0)
-            return { applied: false, errorCode: "INVALID_PRICE", error: "请输入有效的价格" };
-          setMonitorSkuVoicePrice(row, price);
-          convertedContents[`${number}.1`] = row.price;
-        } else if (column === 2) {
-          const staged = setMonitorSkuVoiceStock(
-            row,
-            textOf(action.content) || action.content,
-            monitor.getMonitorVoiceStockRatio(),
-          );
-          if (!staged.ok) return { applied: false, errorCode: staged.code, error: staged.message };
-          convertedContents[`${number}.2`] = staged.content;
-        } else {
-          return { applied: false, errorCode: "NO_EDIT_ACTION", error: "当前未识别到可执行的规格指令" };
-        }
-        actionCount += 1;
+      const refused = stageUnit(rows[target], target + 1, actions, convertedContents);
+      if (refused) {
+        // The failing unit's row becomes current; what it staged before the refusal is drawn.
+        if (moved) makeCurrent(target);
+        else monitor.renderMonitorSkuRow(target);
+        return refused;
       }
+      actionCount += actions.length;
       options.onCommandApplied?.(unit);
-      redrawTarget(target);
+      showTarget(target, moved);
       await waitForMonitorRowFocusFrame(deps.sleep);
     }
     if (!isCurrent(ticket)) return rowsChanged();
+    // The last target was drawn and brought into view with its unit; only a row the seller picked
+    // during the pause makes it current and draws it again.
     makeCurrent(target);
-    redrawTarget(target);
     monitor.syncMonitorSkuSubmitAvailability();
     return {
       applied: true,
@@ -481,7 +564,9 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
     // Taken before the first engine request at the latest: the utterance belongs to the rows shown
     // while it was spoken.
     const ticket = options.ticket ?? monitor.takeMonitorRowsTicket();
-    const mode = await selectCommand(text, ticket);
+    // Built once: the probe and the staging parse the same rows.
+    const rows = takeUtteranceRows();
+    const mode = await selectCommand(text, ticket, rows);
     if (!mode) {
       panel.setRecognitionText("执行失败");
       panel.setRecognitionLog(`本地编辑失败: ${ROWS_CHANGED_TEXT}`, "error");
@@ -511,8 +596,9 @@ export function createRecognition(deps: RecognitionDeps): RecognitionApi {
             clearTransientEdits: false,
             onCommandApplied: (unit) => executedKeys?.add(executionKey(unit)),
             ticket,
+            rows,
           }
-        : { ticket },
+        : { ticket, rows },
     );
     const meta = result.debugMeta;
     const debugLog = debugLogOf(meta, deps.isVoiceDebugEnabled());

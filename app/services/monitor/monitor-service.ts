@@ -1,5 +1,6 @@
 // The operations behind the `monitor` namespace. The module keeps no state of its own (the
-// monitoring flag and the audio choice live in the session) beyond a memo of its last parse.
+// monitoring flag and the audio choice live in the session) beyond a memo of its last parse and
+// the rows each page last sent for its parses.
 import { REQUEST_TOO_LARGE } from "../../common/bridge-limits";
 import { exceedsJsonSize } from "../../common/json-size";
 import type { ServiceDeps } from "../common/service-deps";
@@ -46,6 +47,61 @@ function requestKey(request: Rec): string | null {
   }
 }
 
+/** Pages whose last rows are kept; a page beyond them sends its rows again when asked. */
+export const HELD_VOICE_ROWS_PAGES = 8;
+const ROWS_NAME_MAX_CHARS = 128;
+
+/** The answer to a parse that names rows this host does not hold (any more). */
+export const VOICE_ROWS_MISSING = Object.freeze({
+  code: "VOICE_ROWS_MISSING",
+  message: "规格列表已失效，请重新发送规格列表",
+});
+
+/** A page id or rows version as text: a non-blank text or a finite number, bounded; else null. */
+function rowsNameOf(value: unknown): string | null {
+  const text =
+    typeof value === "number" && Number.isFinite(value)
+      ? String(value)
+      : typeof value === "string"
+        ? value.trim()
+        : "";
+  return text && text.length <= ROWS_NAME_MAX_CHARS ? text : null;
+}
+
+interface HeldRows {
+  version: string;
+  rows: unknown[];
+  /** Unique per stored list, so that a memo never outlives the rows it was parsed over. */
+  serial: number;
+}
+
+/**
+ * The rows a page sent with `rows_page_id` and `rows_version`, kept per page (the last few pages
+ * only), so that its next parse over the same rows names their version instead of sending them.
+ */
+function createHeldVoiceRows() {
+  const pages = new Map<string, HeldRows>();
+  let serial = 0;
+  return {
+    keep(page: string, version: string, rows: unknown[]): HeldRows {
+      const held = { version, rows, serial: ++serial };
+      pages.delete(page);
+      pages.set(page, held);
+      if (pages.size > HELD_VOICE_ROWS_PAGES) pages.delete(pages.keys().next().value!);
+      return held;
+    },
+    find(page: string, version: string): HeldRows | null {
+      const held = pages.get(page);
+      if (!held || held.version !== version) return null;
+      pages.delete(page);
+      pages.set(page, held);
+      return held;
+    },
+  };
+}
+
+type ResolvedParse = { ok: true; request: Rec; key: string | null } | { ok: false; result: ServiceResult };
+
 export function createMonitorService(deps: ServiceDeps) {
   const { session, logger } = deps;
 
@@ -72,14 +128,48 @@ export function createMonitorService(deps: ServiceDeps) {
     }
   }
 
+  const heldRows = createHeldVoiceRows();
+
+  /**
+   * A parse's rows: those it carries (kept for its page when it names a version), or, when it
+   * names a version and carries none, the rows its page sent under that version. A call that
+   * names no version is parsed as it came. The memo key of held rows stands for them by serial.
+   */
+  function resolveParseRows(request: Rec): ResolvedParse {
+    const plain = (r: Rec): ResolvedParse => ({ ok: true, request: r, key: requestKey(r) });
+    const missing = (): ResolvedParse => ({
+      ok: false,
+      result: failure(VOICE_ROWS_MISSING.message, VOICE_ROWS_MISSING.code),
+    });
+    if (!hasOwn(request, "rows_page_id") && !hasOwn(request, "rows_version")) return plain(request);
+    const { rows_page_id, rows_version, ...rest } = request;
+    const page = rowsNameOf(rows_page_id);
+    const version = rowsNameOf(rows_version);
+    const carried = hasOwn(rest, "pending_products");
+    if (page === null || version === null) return carried ? plain(rest) : missing();
+    const { pending_products: sent, ...others } = rest;
+    const held = carried
+      ? heldRows.keep(page, version, Array.isArray(sent) ? [...sent] : [])
+      : heldRows.find(page, version);
+    if (!held) return missing();
+    const key = requestKey(others);
+    return {
+      ok: true,
+      request: { ...others, pending_products: held.rows },
+      key: key === null ? null : `${held.serial}:${key}`,
+    };
+  }
+
   // The page asks twice with the same words on the push-to-talk road (a row selection first,
   // then the edits); the reply depends on the arguments alone, so the second is not parsed again.
   let lastParse: { key: string; result: ServiceResult } | null = null;
 
   async function parseOnce(request: Rec): Promise<ServiceResult> {
-    const key = requestKey(request);
+    const resolved = resolveParseRows(request);
+    if (!resolved.ok) return resolved.result;
+    const { key } = resolved;
     if (key !== null && lastParse?.key === key) return structuredClone(lastParse.result);
-    const result = await parseVoiceCommand(request);
+    const result = await parseVoiceCommand(resolved.request);
     if (key !== null) lastParse = { key, result: structuredClone(result) };
     return result;
   }

@@ -299,6 +299,54 @@ describe("monitor workspace", () => {
     expect(t.api.getMonitorSkuRows()[0]).toMatchObject({ price: "19.9", submitStatus: "" });
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => void, number[]]>([
+    [
+      "keeping the cycle, as a voice command does",
+      (t) => t.api.selectMonitorSkuIndex(2, { keepCycle: true }),
+      [0, 2],
+    ],
+    [
+      "ending the cycle, as a click does",
+      () => (byId("monitor-pending-body").querySelector('tr[data-index="2"] td') as HTMLElement).click(),
+      [0, 2, 3],
+    ],
+  ])("picks a SKU row %s, drawing again only the rows whose look changes", async (_n, pick, redrawn) => {
+    t.routes.set("product.get_current_product_detail", () =>
+      ok({
+        product: { skus: ["A1", "A2", "A3", "A4"].map((code) => sku(code, code)) },
+        cache_source: "cache",
+      }),
+    );
+    await t.api.refreshMonitorWorkspace();
+    const rows = t.api.getMonitorSkuRows();
+    for (const position of [0, 3]) {
+      setMonitorSkuVoicePrice(rows[position], "50.0");
+      t.api.renderMonitorSkuRow(position);
+    }
+    const body = byId("monitor-pending-body");
+    const watch = new MutationObserver(() => {});
+    watch.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
+    pick(t);
+    const touched = new Set(
+      watch.takeRecords().map((record) => {
+        const node = record.target instanceof Element ? record.target : record.target.parentElement;
+        return Number(node?.closest("tr")?.getAttribute("data-index"));
+      }),
+    );
+    watch.disconnect();
+    expect([...touched].sort()).toEqual(redrawn);
+    const look = () =>
+      [...body.querySelectorAll("tr")].map((tr) => [
+        tr.getAttribute("data-current"),
+        tr.getAttribute("data-submit-status"),
+        tr.textContent,
+      ]);
+    const drawn = look();
+    t.api.renderMonitorPending();
+    expect(drawn).toEqual(look());
+    expect(t.api.getMonitorCurrentSkuIndex()).toBe(2);
+  });
+
   it("labels the publish button by the submittable rows", async () => {
     await t.api.refreshMonitorWorkspace();
     for (const row of t.api.getMonitorSkuRows()) setMonitorSkuVoicePrice(row, "40.0");
@@ -337,6 +385,21 @@ describe("monitor workspace", () => {
       after[1].getAttribute("data-submit-status"),
       after[1].querySelectorAll("td")[3].textContent,
     ]).toEqual(["pending", "12.0本轮未提交"]);
+  });
+
+  it("keeps the cells a restage does not change, in the list and in the current-SKU table", async () => {
+    await t.api.refreshMonitorWorkspace();
+    const cellsOf = (selector: string) => [...byId(selector).querySelectorAll("td")];
+    const before = { list: cellsOf("monitor-pending-body"), current: cellsOf("monitor-current-body") };
+    setMonitorSkuVoicePrice(t.api.getMonitorSkuRows()[0], "12.0");
+    t.api.renderMonitorSkuRow(0);
+    const changed = (now: HTMLElement[], then: HTMLElement[]) =>
+      now.flatMap((cell, i) => (cell === then[i] ? [] : [i]));
+    expect({
+      list: changed(cellsOf("monitor-pending-body"), before.list),
+      current: changed(cellsOf("monitor-current-body"), before.current),
+    }).toEqual({ list: [3], current: [3] });
+    expect(cellsOf("monitor-current-body")[3].textContent).toBe("12.0本轮未提交");
   });
 
   it("shows the read-only hint on the publish button without a product", () => {

@@ -12,6 +12,8 @@ import {
   type FakeDesktopApi,
   type TestPage,
 } from "../page-fixture";
+import { createServiceLayer } from "../../../app/services/service-layer";
+import { createRecordingLogger } from "../../support/recording-logger";
 
 const sku = (sku_id: string, code: string, fields: Record<string, unknown> = {}) => ({
   sku_id,
@@ -196,8 +198,14 @@ describe("handleRecognitionText", () => {
       title: "语音识别成功",
       body: "第一个价格十一块第二个价格二十块",
     });
-    const args = parseCalls(s)[1].args as Record<string, unknown>;
-    expect((args.pending_products as unknown[]).length).toBe(2);
+    // The probe carries the rows as the engine reads them; the staging parse names their version.
+    const [probe, args] = parseCalls(s).map((c) => c.args as Record<string, unknown>);
+    expect(probe.pending_products).toEqual([
+      { id: 1, product_tag: "A001" },
+      { id: 2, product_tag: "A002" },
+    ]);
+    expect(args).not.toHaveProperty("pending_products");
+    expect(args.rows_version).toBe(probe.rows_version);
     expect(args.custom_keywords).toEqual({ selection: [], price: [], stock: [], mistakes: [], mappings: [] });
   });
 
@@ -542,4 +550,139 @@ describe("goods-row path", () => {
       level: "error",
     });
   });
+});
+
+describe("the rows an utterance sends", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    window.localStorage.clear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  type Event = { say: string } | { hostRestarts: true } | { reload: unknown[] };
+  const SAME = [sku("a2", "A001"), sku("b2", "A002")];
+
+  /** The page against the host's own voice engine; each utterance's parses, as "rows" or "named". */
+  async function against(events: Event[]) {
+    let current: unknown[] = [sku("a", "A001"), sku("b", "A002")];
+    const s = await setup(current);
+    s.api.routes.set("product.get_current_product_detail", () =>
+      payload({ data: { product: { skus: current } } }),
+    );
+    const newHost = () =>
+      createServiceLayer({ apiBaseUrl: "http://127.0.0.1:9", logger: createRecordingLogger() });
+    let host = newHost();
+    s.api.routes.set("monitor.parse_voice_command", async (args) => ({
+      ...(await host.dispatcher.invoke("monitor", "parse_voice_command", args)),
+      meta: { session: null },
+    }));
+    const sent: string[][] = [];
+    for (const event of events) {
+      if ("hostRestarts" in event) host = newHost();
+      else if ("reload" in event) {
+        current = event.reload;
+        await s.page.features.monitor!.refreshMonitorSkuCacheForCurrentProduct();
+      } else {
+        const before = parseCalls(s).length;
+        await say(s, event.say);
+        sent.push(
+          parseCalls(s)
+            .slice(before)
+            .map((c) => ("pending_products" in (c.args as object) ? "rows" : "named")),
+        );
+      }
+    }
+    return { s, sent };
+  }
+
+  const say2 = { say: "第二个价格四十" };
+  it.each<[string, Event[], string[][]]>([
+    [
+      "the probe carries the rows as the engine reads them; the staging parse names them",
+      [say2],
+      [["rows", "named"]],
+    ],
+    [
+      "an utterance over unchanged rows sends none",
+      [say2, say2],
+      [
+        ["rows", "named"],
+        ["named", "named"],
+      ],
+    ],
+    [
+      "rows reloaded with other tags go once more under a new version",
+      [say2, { reload: OTHER_SKUS }, say2],
+      [
+        ["rows", "named"],
+        ["rows", "named"],
+      ],
+    ],
+    [
+      "rows reloaded with the same tags keep their version",
+      [say2, { reload: SAME }, say2],
+      [
+        ["rows", "named"],
+        ["named", "named"],
+      ],
+    ],
+    [
+      "a host that lost the rows says so and the page sends them again",
+      [say2, { hostRestarts: true }, say2],
+      [
+        ["rows", "named"],
+        ["named", "rows", "named"],
+      ],
+    ],
+  ])("%s", async (_name, events, sent) => {
+    const run = await against(events);
+    expect(run.sent).toEqual(sent);
+    expect(rows(run.s)[1].slice(0, 2)).toEqual(["40.0", "5"]);
+    expect(panel().log).toBe("已通过本地编辑链路更新识别内容");
+    const versions = parseCalls(run.s).map((c) => (c.args as Record<string, unknown>).rows_version);
+    expect(new Set(versions).size).toBe(events.some((e) => "reload" in e && e.reload === OTHER_SKUS) ? 2 : 1);
+  });
+});
+
+describe("one utterance's work in the page", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    window.localStorage.clear();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  // A layout is forced where the list's geometry is read: once per row brought into view.
+  it.each<[string, unknown[], Record<string, unknown> | undefined, number]>([
+    ["one command on the current row", [unit(0, "A001", [price("30")])], undefined, 1],
+    ["one command on another row", [unit(1, "A002", [price("30")])], undefined, 1],
+    ["two commands", [unit(1, "A002", [price("30")]), unit(0, "A001", [price("20")])], undefined, 2],
+    [
+      "a realtime text",
+      [unit(1, "A002", [price("30")])],
+      {
+        source: "realtime",
+        realtime: { executedKeys: new Set<string>(), resetRealtimeVoiceParseContext: () => {} },
+      },
+      1,
+    ],
+  ])(
+    "%s: the rows are built once and the list laid out once per staged row",
+    async (_n, units, options, layouts) => {
+      const s = await setup();
+      const builds = vi.spyOn(s.page.features.monitor!, "buildMonitorSkuVoiceTargets");
+      const list = el("monitor-pending-body");
+      let reads = 0;
+      vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockImplementation(function (this: HTMLElement) {
+        if (list.contains(this)) reads += 1;
+        return 0;
+      });
+      s.parses.push(payload({ data: { intent: "edit" } }), edit(...units));
+      await say(s, "第二个价格三十", options);
+      expect(panel().log).toBe("已通过本地编辑链路更新识别内容");
+      expect({ builds: builds.mock.calls.length, layouts: reads }).toEqual({ builds: 1, layouts });
+    },
+  );
 });
