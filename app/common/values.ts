@@ -65,3 +65,31 @@ export function idText(value: unknown): string {
   if (typeof value === "number") return Number.isSafeInteger(value) ? String(value) : "";
   return "";
 }
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** A text cut to `max` UTF-16 units, the last of them an ellipsis; never half a character. */
+export function clampText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  if (isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/** The last `max` UTF-16 units of a text, without half a character at the cut. */
+export function lastChars(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const tail = text.slice(text.length - max);
+  return isLowSurrogate(tail.charCodeAt(0)) ? tail.slice(1) : tail;
+}
+
+/**
+ * A whole number of 0 or more as the backend wrote it (a number, or a text of digits alone), else
+ * null. A fraction or an exponent text is no count: "1e-300" or 0.5 applied SKUs would make a
+ * failed job look applied.
+ */
+export function wholeCountOf(value: unknown): number | null {
+  const n = typeof value === "string" && /^\d+$/.test(value.trim()) ? Number(value.trim()) : value;
+  return typeof n === "number" && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}

@@ -10,7 +10,16 @@ import {
   success,
   type ServiceResult,
 } from "./common/service-result";
-import { asRecord, idText, isRecord, isRecordOrList, textOf, trimmedText, type Rec } from "../common/values";
+import {
+  asRecord,
+  idText,
+  isRecord,
+  isRecordOrList,
+  textOf,
+  trimmedText,
+  wholeCountOf,
+  type Rec,
+} from "../common/values";
 
 export const MISSING_USER_MESSAGE = LOST_SESSION_MESSAGE;
 export const DOUDIAN_LIVE_SUBMIT_REASON =
@@ -24,7 +33,6 @@ export const UNREADABLE_PROGRESS_MESSAGE = "抖店修改进度返回内容无法
 const RETRYABLE_STATUSES = new Set([0, 408, 429, 500, 502, 503, 504]);
 const RETRYABLE_WORDS = ["timeout", "timed out", "network", "connect", "dns", "reset by peer"];
 const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-const DIGITS_TEXT = /^\d+$/;
 
 export function buildDoudianLiveSubmitReason(): string {
   return DOUDIAN_LIVE_SUBMIT_REASON;
@@ -52,16 +60,6 @@ export function toSafeNumber(value: unknown, fallback = 0): number {
 function wholeIdOf(value: unknown): number {
   const id = Math.floor(toSafeNumber(value, 0));
   return id > 0 && Number.isSafeInteger(id) ? id : 0;
-}
-
-/**
- * A whole number of 0 or more as the backend wrote it (a number, or a text of digits alone), else
- * null. A fraction or an exponent text is no count: "1e-300" or 0.5 applied SKUs would make a
- * failed job look applied.
- */
-export function wholeCountOf(value: unknown): number | null {
-  const n = typeof value === "string" && DIGITS_TEXT.test(value.trim()) ? Number(value.trim()) : value;
-  return typeof n === "number" && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
 export function normalizePlatformType(value: unknown): string {

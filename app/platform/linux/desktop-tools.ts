@@ -4,6 +4,7 @@
 import { spawn } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
+import { clampText } from "../../common/values";
 import type { BrowserOpener } from "../ports/browser-opener";
 import type { Clipboard } from "../ports/clipboard";
 import type { ContextMenus } from "../ports/context-menu";
@@ -39,12 +40,7 @@ export const MAX_TOOL_ARGUMENT_CHARS = 32_000;
  */
 export function toolArgument(text: string): string {
   const clean = text.includes("\0") ? text.replace(/\0/g, "") : text;
-  if (clean.length <= MAX_TOOL_ARGUMENT_CHARS) return clean;
-  let end = MAX_TOOL_ARGUMENT_CHARS - 1;
-  // Never end on the first half of a character the cut went through.
-  const last = clean.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${clean.slice(0, end)}…`;
+  return clampText(clean, MAX_TOOL_ARGUMENT_CHARS);
 }
 
 function dialogFailure(run: ToolRun, what: string): Error | null {

@@ -1,5 +1,6 @@
 // The one way page code builds DOM from data: createElement, textContent, setAttribute and
 // replaceChildren. Markup strings never carry data.
+import { clampText } from "../../common/values";
 
 export type ElementChild = Node | string | null | undefined | false;
 
@@ -68,15 +69,6 @@ export function lookupElements<T extends Record<string, HTMLElement>>(
 
 /** The most characters an option shows: a select grows as wide as its longest option. */
 export const MAX_OPTION_TEXT_CHARS = 80;
-
-/** A text cut to `max` characters, the last of them an ellipsis; never half a character. */
-export function clampText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let end = max - 1;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}…`;
-}
 
 export interface OptionSpec {
   value: string;

@@ -1,5 +1,6 @@
 // The message centre's data: entries of both lists, their order, badge and selection texts, and
 // the feedback form's rules. No DOM here.
+import { wholeCountOf } from "../../common/values";
 import { isRecord, trimmedText, type Rec } from "../page-values";
 
 export type MessageListKind = "system" | "feedback";
@@ -171,10 +172,7 @@ export function buildMessageBadgeView(summary: unknown): MessageBadgeView {
  * number (or its decimal text), else the number of entries the user selected.
  */
 export function hiddenMessageCount(data: unknown, selectedCount: number): number {
-  const raw = isRecord(data) ? data.deleted_count : undefined;
-  if (typeof raw === "number" && Number.isSafeInteger(raw) && raw >= 0) return raw;
-  if (typeof raw === "string" && /^\d{1,15}$/.test(raw.trim())) return Number(raw.trim());
-  return selectedCount;
+  return (isRecord(data) ? wholeCountOf(data.deleted_count) : null) ?? selectedCount;
 }
 
 export interface SelectionView {

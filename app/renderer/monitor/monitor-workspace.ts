@@ -126,7 +126,6 @@ export interface MonitorWorkspaceApi {
   /** The product a voice command chose or changed on the goods-row path; list entries of that id are replaced. */
   setMonitorCurrentProductFromVoice(product: Rec, productId?: number): void;
   getMonitorSkuRows(): readonly MonitorSkuRow[];
-  getMonitorSkuRowsShopId(): string;
   /** The shop and product the current rows were loaded for. */
   getMonitorSkuRowsOwner(): MonitorSkuRowsOwner;
   /** A ticket for the rows and products shown now; see `isMonitorRowsTicketCurrent`. */
@@ -646,7 +645,6 @@ export function createMonitorWorkspace(deps: MonitorWorkspaceDeps) {
     getMonitorCurrentProduct: () => monitorCurrentProduct,
     setMonitorCurrentProductFromVoice,
     getMonitorSkuRows: () => monitorSkuRows,
-    getMonitorSkuRowsShopId: () => monitorSkuRowsShopId,
     getMonitorSkuRowsOwner: rowsOwner,
     takeMonitorRowsTicket: () => ({ seq: monitorRowsSeq, shopId: deps.currentShopId() }),
     isMonitorRowsTicketCurrent: (ticket) =>

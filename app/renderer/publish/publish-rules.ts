@@ -160,9 +160,9 @@ function twoDecimals(n: number): string {
 const isPositive = (n: number | undefined): n is number => n !== undefined && Number.isFinite(n) && n > 0;
 
 /**
- * Why a run may not go on, or "" when it may. Every row needs its SKU id. Prices are checked only where they changed, so a
- * stock-only edit of a row without a price passes; stock likewise, and a stock of 0 only passes
- * when Doudian takes the edit.
+ * Why a run may not go on, or "" when it may. Every row needs its SKU id. Prices are checked only
+ * where they changed, so a stock-only edit of a row without a price passes; stock likewise, and a
+ * stock of 0 only passes when Doudian takes the edit.
  */
 export function checkSubmitItems(
   productTag: string,

@@ -4,7 +4,7 @@
 // carried out in the batch are not run again. Never logs the token or audio.
 import { int16ToArrayBuffer } from "../push-to-talk/pcm16";
 import { settleWithin } from "../page-values";
-import { lastChars } from "../recognition/recognition-view";
+import { lastChars } from "../../common/values";
 
 export const REALTIME_VOICE_FRAME_SAMPLES = 2560;
 export const REALTIME_VOICE_PARSE_WINDOW_CHARS = 240;

@@ -8,14 +8,6 @@ export const RECOGNITION_RAW_DISPLAY_CHARS = 140;
 /** The most of a recognised text the parser is handed; the latest words are at its end. */
 export const MAX_RECOGNITION_PARSE_CHARS = 2000;
 
-/** The last `max` UTF-16 units of a text, without half a character at the cut. */
-export function lastChars(value: string, max: number): string {
-  if (value.length <= max) return value;
-  const tail = value.slice(value.length - max);
-  const first = tail.charCodeAt(0);
-  return first >= 0xdc00 && first <= 0xdfff ? tail.slice(1) : tail;
-}
-
 export interface CommandDisplayPart {
   text: string;
   error: boolean;

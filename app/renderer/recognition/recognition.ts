@@ -3,7 +3,7 @@
 // (or, without SKU rows, shown on the product list's row). Nothing is submitted here.
 import type { LocalApiPayload } from "../desktop-api";
 import { getUserFacingMessage } from "../failure-messages";
-import { isRecord, type Rec } from "../../common/values";
+import { isRecord, lastChars, type Rec } from "../../common/values";
 import type { MonitorApi } from "../monitor/feature";
 import type { MonitorRowsTicket } from "../monitor/monitor-workspace";
 import {
@@ -22,7 +22,6 @@ import {
   buildVoiceCommandRawSummary,
   buildVoiceDebugLog as debugLogOf,
   commandUnitsOf,
-  lastChars,
   MAX_RECOGNITION_PARSE_CHARS,
   type CommandDisplayPart,
   type RecognitionDebugMeta,

@@ -2,13 +2,13 @@
 import { describe, expect, it } from "vitest";
 import {
   MAX_OPTION_TEXT_CHARS,
-  clampText,
   createElement,
   createOption,
   lookupElements,
   replaceChildren,
   setFlag,
 } from "../../../app/renderer/common/element";
+import { clampText } from "../../../app/common/values";
 
 describe("element helper", () => {
   it("builds elements from data as text and attributes, never as markup", () => {
