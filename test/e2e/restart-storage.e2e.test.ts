@@ -3,7 +3,7 @@
 // shortly before Ctrl+C is there at the next start. The test reaches the page over a debugging port
 // that a wrapper of the Chromium binary adds; the host itself is unchanged.
 import { spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -11,11 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROFILE_FOLDER } from "../../app/platform/linux/chromium-runtime";
 import { infoArea } from "../../dev-backend/demo/info-routes";
 import { startDevBackend, type DevBackend } from "../../dev-backend/server";
-import { buildHost } from "../../scripts/build-host.mjs";
-import { buildPage } from "./support/build-page";
 import { requireChromium } from "./support/e2e-host";
+import { prepareHostProcessRoot } from "./support/host-process-root";
 
-const REPO = join(import.meta.dirname, "..", "..");
 const TOUR_KEY = "lumora.client_onboarding:v1:m1001";
 
 interface RunningHost {
@@ -30,18 +28,7 @@ describe("page settings across a restart of the host process", () => {
   beforeAll(async () => {
     const chromiumPath = requireChromium();
     root = mkdtempSync(join(tmpdir(), "lumora-restart-"));
-    writeFileSync(join(root, "package.json"), JSON.stringify({ version: "0.3.53", type: "module" }));
-    symlinkSync(join(REPO, "node_modules"), join(root, "node_modules"));
-    await Promise.all([
-      buildPage(join(root, "dist", "app")),
-      buildHost({ outdir: join(root, "dist", "host") }),
-    ]);
-    const wrapper = join(root, "chromium-with-port");
-    writeFileSync(
-      wrapper,
-      `#!/bin/sh\nexec ${JSON.stringify(chromiumPath)} --remote-debugging-port=0 "$@"\n`,
-    );
-    chmodSync(wrapper, 0o755);
+    await prepareHostProcessRoot(root, chromiumPath);
     backend = await startDevBackend();
     // The popup notice would cover the page the test works on.
     infoArea(backend.demo).pushMessages = [];

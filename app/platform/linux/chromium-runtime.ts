@@ -84,6 +84,38 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
+/**
+ * The features the driver turns off (playwright-core 1.66): Chromium reads only the last
+ * --disable-features, so the host's own list repeats them. A test reads the browser's command
+ * line to see that none is lost.
+ */
+const DRIVER_DISABLED_FEATURES = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+];
+
+/**
+ * Chromium keeps a spare renderer started for the next site a tab might open. The client's
+ * windows show one page each and open no sites, so it held a whole renderer's memory beside
+ * the one each window needs, all the while the seller works.
+ */
+const HOST_DISABLED_FEATURES = ["SpareRendererForSitePerProcess"];
+
 export function chromiumArgs(options: { isRoot: boolean; headless: boolean; extra?: string[] }): string[] {
   return [
     // An app window (no tabs, no address bar) needs a real document: about:blank opens a tabbed one.
@@ -100,6 +132,7 @@ export function chromiumArgs(options: { isRoot: boolean; headless: boolean; extr
     "--disable-background-timer-throttling",
     "--disable-renderer-backgrounding",
     "--disable-backgrounding-occluded-windows",
+    `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...HOST_DISABLED_FEATURES].join(",")}`,
     ...(options.isRoot ? ["--no-sandbox", "--test-type"] : []),
     ...(options.extra ?? []),
   ];
