@@ -1,5 +1,5 @@
 // What the update dialog and the settings version block show for one update state.
-import { plainHttpLoopbackOrigin } from "../../common/loopback-origin";
+import { isOnLoopbackOrigin, plainHttpLoopbackOrigin } from "../../common/loopback-origin";
 import { isRecord, type Rec } from "../page-values";
 
 /** The maker's own domain; the host's built-in setting has the same value. */
@@ -98,8 +98,7 @@ export function hasValidManualDownloadUrl(
   } catch {
     return false;
   }
-  const loopback = plainHttpLoopbackOrigin(backendOrigin);
-  if (loopback && url.origin === loopback) return !url.username && !url.password;
+  if (isOnLoopbackOrigin(url, plainHttpLoopbackOrigin(backendOrigin))) return !url.username && !url.password;
   if (url.protocol !== "https:" || url.username || url.password) return false;
   // The parser drops the scheme's own port, so any port left over is another one.
   if (url.port && url.port !== "443") return false;
