@@ -263,7 +263,7 @@ describe("createCaptureHandlers", () => {
 
     it("keeps every file of saves within one second, each reply naming its own file", async () => {
       const handlers = make();
-      const colours = [
+      const colours: Array<[number, number, number]> = [
         [200, 0, 0],
         [0, 0, 200],
         [0, 200, 0],

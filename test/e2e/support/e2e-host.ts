@@ -55,6 +55,8 @@ export interface E2eHostOptions {
   components?: Pick<HostStartOptions, "createUpdater" | "createSecureLogin" | "createCapture">;
   /** Points the host's update addresses at the stand-in's download service, as `npm start` does. */
   demoUpdates?: boolean;
+  /** Scripts run in every page before the bridge's, e.g. to take away what another browser lacks. */
+  scriptsBeforeBridge?: string[];
   /** Stands between the relay and the real dispatcher, e.g. to report another contract version. */
   wrapDispatcher?: (dispatcher: LocalApiRelayTarget) => LocalApiRelayTarget;
 }
@@ -94,6 +96,7 @@ export async function startE2eHost(options: E2eHostOptions) {
     headless: options.headless,
     env: options.env ?? process.env,
     logger,
+    testScriptsBeforeBridge: options.scriptsBeforeBridge,
   });
   const fakes = {
     dialogs: createFakeDialogs(),
