@@ -43,11 +43,19 @@ function stepLayout({
   if (!element || layer.dataset.hasTarget !== "true")
     return { framed: "no spotlight", faults: [] as string[] };
   const box = element.getBoundingClientRect();
-  const light = document.getElementById("client-onboarding-spotlight")!.getBoundingClientRect();
+  const spotlight = document.getElementById("client-onboarding-spotlight")!;
+  const light = spotlight.getBoundingClientRect();
+  // Still gliding from the last step's place.
+  const resting = [
+    [light.left, spotlight.style.left],
+    [light.top, spotlight.style.top],
+    [light.width, spotlight.style.width],
+    [light.height, spotlight.style.height],
+  ].every(([now, end]) => Math.abs((now as number) - parseFloat(end as string)) < 0.5);
   const card = document.getElementById("client-onboarding-card")!.getBoundingClientRect();
   const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
   const inside = x >= light.left && x <= light.right && y >= light.top && y <= light.bottom;
-  const framed = inside && y > 0 && y < innerHeight ? "framed" : "elsewhere";
+  const framed = !resting ? "moving" : inside && y > 0 && y < innerHeight ? "framed" : "elsewhere";
   const meets = (a: DOMRect, b: DOMRect) =>
     a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
   const faults: string[] = [];
