@@ -94,11 +94,8 @@ export function placeTourCard(input: {
 
   const others = (input.keepClear ?? []).filter(hasArea);
   // Uncovering the target matters more than the controls its text names.
+  // No side has room only in a window far below the minimum size: above, at the top edge at most.
   const card = (others.length > 0 ? beside(unionOf([B, ...others])) : null) ??
-    beside(B) ?? {
-      // A window too small for any side: below when it fits, else at the top.
-      left: centredLeft,
-      top: B.top + B.height + GAP + K <= H - EDGE ? B.top + B.height + GAP : Math.max(EDGE, B.top - K - GAP),
-    };
+    beside(B) ?? { left: centredLeft, top: Math.max(EDGE, B.top - K - GAP) };
   return { cardWidth: C, cardLeft: card.left, cardTop: card.top, spotlight };
 }
