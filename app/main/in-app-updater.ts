@@ -25,9 +25,9 @@ export type RetryAction = "check" | "download";
  *   idle ─check─▶ checking ─┬─▶ not-available
  *                           ├─▶ idle            (automatic check, setting off, not forced)
  *                           ├─▶ available ─download─▶ downloading ─▶ downloaded ─install─▶ installing
- *                           └─▶ error                                              └──────▶ manual-install
- *   (manual-install: the platform has no install step, so the seller installs by hand)
+ *                           └─▶ error                                           └─install─▶ manual-install
  *   any step can end in error; error(retry download) ─download─▶ downloading
+ *   manual-install: the platform has no install step, so the seller installs by hand (no failure)
  */
 export interface InAppUpdateState {
   phase: UpdatePhase;

@@ -190,7 +190,8 @@ export function createUpdateDialogController(
       case "failed":
         logger.error("[update-dialog] failed to open manual download:", outcome.error);
         return render({ manual_download_state: "failed", message: MANUAL_TEXTS.failed });
-      default:
+      case "refused":
+        // The host's link policy said no: such an address is never handed on to be opened by hand.
         return render({ manual_download_state: "failed", message: MANUAL_TEXTS.failed });
     }
   }
