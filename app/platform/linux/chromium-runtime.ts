@@ -212,6 +212,7 @@ class ChromiumWindow implements HostWindow {
   private playwrightPage: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId = 0;
+  private mainFrameId = "";
   /** Window operations run in order, each after the window has opened. */
   private queue: Promise<unknown>;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -257,7 +258,13 @@ class ChromiumWindow implements HostWindow {
     // window is brought back to the client's page instead.
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame() || !this.clientUrl || this.destroyed) return;
-      if (!this.runtime.isClientPage(frame.url())) void page.goto(this.clientUrl).catch(() => undefined);
+      if (!this.runtime.isClientPage(frame.url())) {
+        void page.goto(this.clientUrl).catch(() => undefined);
+        return;
+      }
+      // The launch document or a blank one stood before the client page: a back step would
+      // leave the page, and come back only by loading it anew. The page is the only entry now.
+      void this.cdp?.send("Page.resetNavigationHistory").catch(() => undefined);
     });
     if (this.destroyed) {
       await page.close().catch(() => undefined);
@@ -267,13 +274,28 @@ class ChromiumWindow implements HostWindow {
     this.screen = readScreen(page);
     this.screen.catch(() => undefined);
     this.cdp = await page.context().newCDPSession(page);
-    const [, { windowId }] = await Promise.all([
+    this.cdp.on("Page.frameStartedNavigating", (event) => this.refuseHistoryStep(event));
+    const [, { windowId }, { frameTree }] = await Promise.all([
       // The page should see real focus and blur, not the automation's steady focus.
       this.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false }),
       this.cdp.send("Browser.getWindowForTarget"),
+      this.cdp.send("Page.getFrameTree"),
+      this.cdp.send("Page.enable"),
     ]);
     this.windowId = windowId;
+    this.mainFrameId = frameTree.frame.id;
     await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, ...this.size });
+  }
+
+  /**
+   * A history step that would load another document in the window's main frame is stopped
+   * before it lands: the client page would be gone, and its staged edits and runs with it.
+   */
+  private refuseHistoryStep(event: { frameId: string; navigationType: string }) {
+    if (event.navigationType !== "historyDifferentDocument" || event.frameId !== this.mainFrameId) return;
+    if (!this.clientUrl || this.destroyed || !this.cdp) return;
+    this.runtime.logger.info(`[chromium] window ${this.id}: a history step away from the page was refused`);
+    void this.cdp.send("Page.stopLoading").catch(() => undefined);
   }
 
   /** The playwright page, once the window has opened; for the bridge's sender check. */
