@@ -67,6 +67,8 @@ export interface ChromiumRuntimeOptions {
   headless?: boolean;
   /** Further browser flags (tests add fake media devices). */
   extraArgs?: string[];
+  /** Tests only: scripts that run in every page before the bridge's, to stand in for another browser. */
+  testScriptsBeforeBridge?: string[];
   env?: NodeJS.ProcessEnv;
   logger: Logger;
 }
@@ -684,29 +686,42 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   }
 
   /** The reply as one message of JSON text; a handler's reply that is not serialized yet is written here. */
-  function replyMessageOf(reply: unknown): string {
+  function replyMessageOf(reply: unknown, pageUnpacks: boolean): string {
     return writeHostMessage(
       reply instanceof SerializedReply ? reply.json : (JSON.stringify(reply) ?? "null"),
+      pageUnpacks,
     );
   }
 
+  async function addTestScripts(context: BrowserContext) {
+    for (const content of options.testScriptsBeforeBridge ?? []) await context.addInitScript({ content });
+  }
+
   async function installBridge(context: BrowserContext, origin: string) {
-    await context.exposeBinding(BINDING_NAME, async (source, op: unknown, wire: unknown) => {
-      const window = windows.find((w) => w.owns(source.page));
-      if (!window || source.frame !== source.page.mainFrame() || !isClientPage(source.frame.url(), origin)) {
-        throw new Error("请求来源不被允许");
-      }
-      const operation = typeof op === "string" ? op : "";
-      if (!ALLOWED_PAGE_OPERATIONS.has(operation)) throw new Error("请求来源不被允许");
-      const request = requestOf(window, wire);
-      if (operation === WINDOW_SIGNAL_OPERATION) {
-        window.handleSignal((request.args as { event?: unknown } | undefined)?.event);
-        return replyMessageOf(null);
-      }
-      const handler = handlers.get(operation);
-      if (!handler) throw new Error(`未提供 ${operation}`);
-      return replyMessageOf(await handler(request));
-    });
+    await context.exposeBinding(
+      BINDING_NAME,
+      async (source, op: unknown, wire: unknown, unpacks: unknown) => {
+        const window = windows.find((w) => w.owns(source.page));
+        if (
+          !window ||
+          source.frame !== source.page.mainFrame() ||
+          !isClientPage(source.frame.url(), origin)
+        ) {
+          throw new Error("请求来源不被允许");
+        }
+        const operation = typeof op === "string" ? op : "";
+        if (!ALLOWED_PAGE_OPERATIONS.has(operation)) throw new Error("请求来源不被允许");
+        const request = requestOf(window, wire);
+        const pageUnpacks = unpacks === true;
+        if (operation === WINDOW_SIGNAL_OPERATION) {
+          window.handleSignal((request.args as { event?: unknown } | undefined)?.event);
+          return replyMessageOf(null, pageUnpacks);
+        }
+        const handler = handlers.get(operation);
+        if (!handler) throw new Error(`未提供 ${operation}`);
+        return replyMessageOf(await handler(request), pageUnpacks);
+      },
+    );
     await context.addInitScript({ content: buildDesktopApiScript({ bindingName: BINDING_NAME, origin }) });
   }
 
@@ -761,7 +776,9 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       // would refuse its connections to a backend on this machine (the stand-in's recognition
       // socket); a page served from loopback had that right without asking.
       context.grantPermissions(["microphone", "local-network-access"], { origin }),
-      installBridge(context, origin).then(() => routeRequests(context, origin)),
+      addTestScripts(context)
+        .then(() => installBridge(context, origin))
+        .then(() => routeRequests(context, origin)),
     ]);
     context.on("page", (page) => void claimPopup(page));
     launchPage = context.pages()[0] ?? null;
