@@ -159,8 +159,15 @@ function callsByTurns(
   return page.evaluate(async ({ samples, warmUp, kind, fixed }) => {
     type Api = { invoke: (...a: unknown[]) => Promise<unknown> };
     const api = (window as unknown as { desktopApi: Api }).desktopApi;
-    const echo = (window as unknown as { __benchEcho: (op: string, m: string) => Promise<string> }).__benchEcho;
-    const f = (fixed ?? {}) as { targets?: unknown[]; tags?: string[]; unit?: string; chars?: number; version?: number };
+    const echo = (window as unknown as { __benchEcho: (op: string, m: string) => Promise<string> })
+      .__benchEcho;
+    const f = (fixed ?? {}) as {
+      targets?: unknown[];
+      tags?: string[];
+      unit?: string;
+      chars?: number;
+      version?: number;
+    };
     const text = f.unit ? f.unit.repeat(Math.ceil(f.chars! / f.unit.length)) : "";
     let version = f.version ?? 1000;
     const argsOf = (i: number): Record<string, unknown> => {

@@ -17,7 +17,8 @@ const files = readdirSync(here)
   .filter((f) => f.endsWith(".bench.ts"))
   .filter((f) => !only || f.includes(only))
   .sort();
-if (files.length === 0) console.log(only ? `[bench] no benchmark named like "${only}"` : "[bench] no benchmarks yet");
+if (files.length === 0)
+  console.log(only ? `[bench] no benchmark named like "${only}"` : "[bench] no benchmarks yet");
 for (const file of files) {
   console.log(`\n== ${file}`);
   const tag = file.replace(/\.bench\.ts$/, "");

@@ -47,7 +47,10 @@ export async function run() {
     const warm = await sampleByTurns({ samples: WARM_SAMPLES, warmUp: 1, figure: npmStart, floor });
     const { figure } = printPair(
       "start",
-      { label: `npm start to the login window ready, warm (bundles current, folder used before), ${where}`, floorLabel },
+      {
+        label: `npm start to the login window ready, warm (bundles current, folder used before), ${where}`,
+        floorLabel,
+      },
       warm,
     );
     console.log(`[start]   target median within ${TARGET_MS} ms warm: ${verdict(figure.median, TARGET_MS)}`);

@@ -111,13 +111,18 @@ function scanFloor(request: Request, text = request.recognition_text): number {
 /** Keeps results alive, so that no work is optimised away, and shows when they change. */
 let checksum = 0;
 const keep = (value: unknown) => {
-  checksum = (checksum + (typeof value === "number" ? value : JSON.stringify(value ?? null).length)) % 1_000_003;
+  checksum =
+    (checksum + (typeof value === "number" ? value : JSON.stringify(value ?? null).length)) % 1_000_003;
 };
 
-const TARGET_NOTE = (target: number, p99: number, bound: string) => `target ${bound}: ${verdict(p99, target)}`;
+const TARGET_NOTE = (target: number, p99: number, bound: string) =>
+  `target ${bound}: ${verdict(p99, target)}`;
 
 /** Parse and staging of one road, each by turns with its floor. */
-async function timeRoad(rows: MonitorSkuRow[], texts: readonly string[]): Promise<{ parse: Paired; staging: Paired }> {
+async function timeRoad(
+  rows: MonitorSkuRow[],
+  texts: readonly string[],
+): Promise<{ parse: Paired; staging: Paired }> {
   const current = Math.floor(rows.length / 2);
   const targets = buildMonitorSkuVoiceTargets(rows);
   // Each request reaches the host as a fresh copy, as the page's call arrives over the bridge.
@@ -194,12 +199,19 @@ async function longText(unit: string, keywords: unknown, label: string): Promise
     {
       label: `${LONG_TEXT_CHARS} characters of "${unit}", 200 rows, ${label}, the engine alone on all of it`,
       floorLabel: "text scanned for each code",
-      note: TARGET_NOTE(LONG_TARGET_MS, engine.figure.sort((a, b) => a - b).at(-1)!, `every run under ${LONG_TARGET_MS} ms`),
+      note: TARGET_NOTE(
+        LONG_TARGET_MS,
+        engine.figure.sort((a, b) => a - b).at(-1)!,
+        `every run under ${LONG_TARGET_MS} ms`,
+      ),
     },
     engine,
   );
   // The window keeps the text's end: the number that makes each text new goes at the end here.
-  const windowed = (i: number) => ({ ...request(i), recognition_text: `${text.slice(String(i).length)}${i}` });
+  const windowed = (i: number) => ({
+    ...request(i),
+    recognition_text: `${text.slice(String(i).length)}${i}`,
+  });
   const service = await sampleByTurns({
     samples: SAMPLES,
     warmUp: 3,

@@ -112,7 +112,9 @@ function stageOnce(app: Page, price: number, floor: boolean, ordinal: number): P
       bench.timing.bridgeMs = 0;
       bench.timing.floor = floor;
       let done!: (times: { dom: number; painted: number; bridge: number }) => void;
-      const shown = new Promise<{ dom: number; painted: number; bridge: number }>((resolve) => (done = resolve));
+      const shown = new Promise<{ dom: number; painted: number; bridge: number }>(
+        (resolve) => (done = resolve),
+      );
       const started = performance.now();
       const observer = new MutationObserver(() => {
         const row = body.querySelector(`tr[data-index="${ordinal - 1}"]`);
@@ -122,7 +124,9 @@ function stageOnce(app: Page, price: number, floor: boolean, ordinal: number): P
         const dom = performance.now() - started;
         const bridge = bench.timing.bridgeMs;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => done({ dom, bridge, painted: performance.now() - started }), 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => done({ dom, bridge, painted: performance.now() - started }), 0),
+        );
       });
       observer.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
       // As the push-to-talk road hands over a recognition: normalised, bounded, then handled.
@@ -245,7 +249,10 @@ async function measure(rows: number): Promise<Measured> {
       const floor = await afterSwitch(true, i);
       if (i >= 2) record(switched, road, floor);
     }
-    measured.push({ name: "the first utterance after a product switch (it carries the rows)", samples: switched });
+    measured.push({
+      name: "the first utterance after a product switch (it carries the rows)",
+      samples: switched,
+    });
     return measured;
   } finally {
     await t?.close();

@@ -62,10 +62,11 @@ export async function timedAsync(work: () => Promise<unknown>): Promise<number> 
 }
 
 const digitsFor = (value: number) => (value >= 100 ? 0 : value >= 10 ? 1 : value >= 1 ? 2 : 3);
-/** Milliseconds with as many decimals as the size of the figure earns. */
-export const msText = (value: number, digits = digitsFor(value)) => `${value.toFixed(digits)} ms`;
+/** A time with as many decimals as its size earns; in ms unless another unit is named. */
+export const msText = (value: number, unit = "ms") => `${value.toFixed(digitsFor(value))} ${unit}`;
 
-export const figuresText = (f: Figures) => `median ${msText(f.median)}, p99 ${msText(f.p99)}`;
+export const figuresText = (f: Figures, unit = "ms") =>
+  `median ${msText(f.median, unit)}, p99 ${msText(f.p99, unit)}`;
 
 /** Whether a figure is within its bound, as a word for the printed line. */
 export const verdict = (value: number, bound: number) => (value <= bound ? "met" : "missed");
@@ -77,6 +78,8 @@ export interface PairLine {
   floorLabel: string;
   /** Printed after the figures, e.g. the target and whether it is met. */
   note?: string;
+  /** The unit of the samples, ms unless named. */
+  unit?: string;
 }
 
 /**
@@ -88,7 +91,7 @@ export function printPair(tag: string, line: PairLine, paired: Paired): { figure
   const floor = figures(paired.floor);
   const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : "-");
   console.log(
-    `[${tag}] ${line.label}: ${figuresText(figure)}; floor (${line.floorLabel}) ${figuresText(floor)}; ` +
+    `[${tag}] ${line.label}: ${figuresText(figure, line.unit)}; floor (${line.floorLabel}) ${figuresText(floor, line.unit)}; ` +
       `ratio median ${ratio(figure.median, floor.median)}, p99 ${ratio(figure.p99, floor.p99)}; ` +
       `${figure.count} samples each, by turns${line.note ? `; ${line.note}` : ""}`,
   );

@@ -62,7 +62,11 @@ export function timeProcess(run: TimedProcess): Promise<Sample> {
       clearTimeout(timer);
       if (total > 0) resolve({ total, output });
       else if (late)
-        reject(new Error(`${run.command} ${run.args[0]} was not ready within ${READY_WITHIN_MS / 1000} s:\n${output}`));
+        reject(
+          new Error(
+            `${run.command} ${run.args[0]} was not ready within ${READY_WITHIN_MS / 1000} s:\n${output}`,
+          ),
+        );
       else
         reject(new Error(`${run.command} ${run.args[0]} stopped before it was ready (${code}):\n${output}`));
     });
