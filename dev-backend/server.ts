@@ -246,6 +246,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     close: () =>
       new Promise<void>((resolve) => {
         save();
+        saved?.close();
         realtimeSocket.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -66,6 +66,7 @@ export interface InfoArea {
   hiddenMessages: Map<string, Set<number>>;
   feedback: DemoFeedback[];
   nextFeedback: number;
+  /** Listed among the system messages too, so their ids stay apart from those of `systemMessages`. */
   pushMessages: DemoPushMessage[];
   /** Per user: "id|version" of push notices already claimed for presentation. */
   claims: Map<string, Set<string>>;
@@ -244,9 +245,21 @@ export function registerInfoRoutes(router: Router, state: DemoState) {
   const area = infoArea(state);
   const isoNow = () => new Date(state.now()).toISOString();
 
+  // What the push notices promise ("可随时在消息中心查看"): each one is also a system message of the
+  // centre, read, hidden and counted by its own id like the others.
+  const inbox = (): DemoSystemMessage[] => [
+    ...area.systemMessages,
+    ...area.pushMessages.map((notice) => ({
+      id: notice.id,
+      title: notice.title,
+      message: notice.message,
+      message_type: notice.display_mode === "popup" ? "activity" : "system",
+      created_at: notice.created_at,
+    })),
+  ];
   const visibleMessages = (user: DemoUser) => {
     const hidden = setOf(area.hiddenMessages, user.id);
-    return area.systemMessages.filter((m) => !hidden.has(m.id));
+    return inbox().filter((m) => !hidden.has(m.id));
   };
   const myFeedback = (user: DemoUser) => area.feedback.filter((f) => f.userId === user.id);
   const feedbackRow = ({ userId: _owner, ...row }: DemoFeedback) => ({ ...row });
@@ -403,7 +416,7 @@ export function registerInfoRoutes(router: Router, state: DemoState) {
         const type = text(item.type);
         if (type === "system") {
           const id = wholeNumber(item.message_id, 1, Number.MAX_SAFE_INTEGER);
-          if (id !== null && area.systemMessages.some((m) => m.id === id) && !hidden.has(id)) {
+          if (id !== null && inbox().some((m) => m.id === id) && !hidden.has(id)) {
             hidden.add(id);
             deleted += 1;
           }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { infoArea } from "../../dev-backend/demo/info-routes";
-import { startHarness, type Harness } from "../support/harness";
+import { loginDemoToken, startHarness, type Harness } from "../support/harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -39,13 +39,14 @@ describe("stand-in help content", () => {
 
 describe("stand-in messages and feedback", () => {
   it("counts unread notices and replies and lowers the count as they are read", async () => {
-    expect(await unread()).toBe(4);
+    // Three system messages, the three push notices and one feedback reply.
+    expect(await unread()).toBe(7);
     const list = await h.invoke("feedback", "list_system_messages", { limit: 50 });
     const items = (list.data as { items: { id: number; is_read: boolean; message_type: string }[] }).items;
-    expect(items.map((m) => m.id)).toEqual([3, 2, 1]);
+    expect(items.map((m) => m.id)).toEqual([103, 102, 101, 3, 2, 1]);
     expect(items.every((m) => m.is_read === false)).toBe(true);
     expect((await h.invoke("feedback", "mark_system_message_read", { message_id: 3 })).success).toBe(true);
-    expect(await unread()).toBe(3);
+    expect(await unread()).toBe(6);
     expect(await h.invoke("feedback", "mark_system_message_read", { message_id: 999 })).toMatchObject({
       success: false,
       code: "MESSAGE_NOT_FOUND",
@@ -61,7 +62,7 @@ describe("stand-in messages and feedback", () => {
       success: true,
       data: { reply_read_at: expect.any(String) },
     });
-    expect(await unread()).toBe(2);
+    expect(await unread()).toBe(5);
     expect((await h.invoke("feedback", "mark_all_system_messages_read")).success).toBe(true);
     expect(await unread()).toBe(0);
   });
@@ -146,5 +147,78 @@ describe("stand-in push notices", () => {
     const notice = infoArea(h.backend.demo).pushMessages.find((m) => m.id === 102)!;
     notice.notification_version = 2;
     expect((await claim({ message_id: 102, notification_version: 2 })).data).toEqual({ claimed: true });
+  });
+});
+
+describe("stand-in push notices in the message centre", () => {
+  type Row = { id: number; title: string; message: string; message_type: string; is_read: boolean };
+  let own: Harness;
+  let token = "";
+  beforeAll(async () => {
+    own = await startHarness();
+    token = await loginDemoToken(own.backend.baseUrl);
+  });
+  afterAll(() => own.close());
+
+  // Straight over HTTP, as the real service would be asked.
+  const call = async (method: string, route: string, body?: unknown) => {
+    const reply = await fetch(`${own.backend.baseUrl}${route}`, {
+      method,
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return ((await reply.json()) as { data: Record<string, unknown> }).data;
+  };
+  const pushed = async () =>
+    ((await call("GET", "/messages/system?limit=50")).items as Row[]).filter((m) => m.id > 100);
+  const systemUnread = async () => (await call("GET", "/messages/unread-summary")).system_unread;
+
+  it("lists every pushed notice, whatever its display mode, as an unread system message", async () => {
+    expect(await pushed()).toEqual([
+      {
+        id: 103,
+        title: "",
+        message: "语音识别服务已升级，识别更快更准。",
+        message_type: "system",
+        is_read: false,
+        created_at: "2026-01-11T08:00:00Z",
+      },
+      {
+        id: 102,
+        title: "新春活动",
+        message: "新春期间开通年度套餐赠送两个月。",
+        message_type: "activity",
+        is_read: false,
+        created_at: "2026-01-09T08:00:00Z",
+      },
+      {
+        id: 101,
+        title: "账单提醒",
+        message: "您的套餐将于 7 天后到期。",
+        message_type: "system",
+        is_read: false,
+        created_at: "2026-01-08T08:00:00Z",
+      },
+    ]);
+    expect(await systemUnread()).toBe(6);
+  });
+
+  it("reads and hides a pushed notice by its id, as the pop-up's own hide request asks", async () => {
+    expect(await call("POST", "/messages/system/101/read")).toEqual({ message_id: 101, is_read: true });
+    expect(
+      await call("POST", "/messages/delete-selected", { items: [{ type: "system", message_id: 102 }] }),
+    ).toEqual({
+      deleted_count: 1,
+    });
+    expect((await pushed()).map((m) => [m.id, m.is_read])).toEqual([
+      [103, false],
+      [101, true],
+    ]);
+    expect(await systemUnread()).toBe(4);
+    expect(await call("POST", "/messages/system/read-all")).toEqual({ updated_count: 4 });
+    expect(await systemUnread()).toBe(0);
+    // Hidden for this account only: the notice is still pushed.
+    const offered = (await call("GET", "/subscription/push-messages")).messages as { id: number }[];
+    expect(offered.map((m) => m.id)).toEqual([103, 102, 101]);
   });
 });

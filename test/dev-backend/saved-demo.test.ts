@@ -1,6 +1,18 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { accountsArea } from "../../dev-backend/demo/auth-routes";
 import { goodsArea } from "../../dev-backend/demo/goods-routes";
@@ -9,7 +21,9 @@ import {
   DEMO_STATE_FILE,
   demoSnapshot,
   isDemoSnapshot,
+  LOCK_SUFFIX,
   restoreDemo,
+  type DemoSnapshot,
 } from "../../dev-backend/demo/saved-demo";
 import { shopArea } from "../../dev-backend/demo/shop-routes";
 import { createDemoState, DEMO_ACCOUNT } from "../../dev-backend/demo/state";
@@ -18,7 +32,9 @@ import { startDevBackend, type DevBackend } from "../../dev-backend/server";
 let dir = "";
 let path = "";
 const running: DevBackend[] = [];
+const children: ChildProcess[] = [];
 const lines: string[] = [];
+const root = fileURLToPath(new URL("../..", import.meta.url));
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "lumora-saved-demo-"));
@@ -27,6 +43,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   for (const backend of running.splice(0)) await backend.close();
+  for (const child of children.splice(0)) await killHard(child);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -158,6 +175,208 @@ describe("the demo's records across restarts", () => {
     await call(backend, "GET", "/user/agreement/current");
     await stop(backend);
     expect(() => statSync(path)).toThrow();
+  });
+});
+
+/** kill -9, and wait until the process is reaped: a zombie still answers signal 0. */
+async function killHard(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, "exit");
+  child.kill("SIGKILL");
+  await exited;
+}
+
+/** A child process, once it printed `expected`; the test kills it. */
+async function startChild(args: string[], expected: RegExp, env: NodeJS.ProcessEnv = {}) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  children.push(child);
+  let out = "";
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on("data", (chunk) => {
+      out += String(chunk);
+      if (expected.test(out)) resolve();
+    });
+    child.once("exit", (code) => reject(new Error(`the child ended (${code}) before it was ready: ${out}`)));
+  });
+  return child;
+}
+
+/** Another writer caught between creating its temporary file and renaming it. */
+async function startWriterHoldingTemp() {
+  const script = [
+    'const fs = require("node:fs");',
+    "const temp = `${process.argv[1]}.tmp-${process.pid}-${Date.now()}`;",
+    'fs.writeFileSync(temp, "{ half");',
+    "const held = fs.openSync(temp, 'r+');",
+    "console.log(`holding ${temp}`);",
+    "setInterval(() => held, 1000);",
+  ].join("\n");
+  mkdirSync(dirname(path), { recursive: true });
+  const child = await startChild(["-e", script, path], /holding \S+\n/);
+  const temp = readdirSync(dirname(path)).find((name) => name.includes(`.tmp-${child.pid}-`))!;
+  return { child, temp };
+}
+
+/** A whole second stand-in, as a second `npm run dev-backend` on the same user-data folder runs it. */
+const startOtherStandIn = () =>
+  startChild(["--import", "tsx", "dev-backend/main.ts", "--port", "0"], /listening on/, {
+    XDG_CONFIG_HOME: dir,
+  });
+
+const keptLine = (pid: number) =>
+  `[dev-backend] ${path} is kept by another running stand-in (process ${pid}); this one starts from the seeds and saves none of its changes`;
+
+describe("the saved file beside other writers", () => {
+  type Arranged = { keeps?: string[]; keeper?: number };
+  const cases: Array<[string, () => Promise<Arranged>]> = [
+    [
+      "a leftover of its own process id, from an earlier run",
+      async () => {
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileSync(`${path}.tmp-${process.pid}`, "{ half");
+        writeFileSync(`${path}.tmp-${process.pid}-1767225600000-0`, "{ half");
+        return {};
+      },
+    ],
+    [
+      "a leftover of a writer killed with kill -9",
+      async () => {
+        const { child } = await startWriterHoldingTemp();
+        await killHard(child);
+        return {};
+      },
+    ],
+    [
+      "a leftover of a writer still running",
+      async () => ({ keeps: [(await startWriterHoldingTemp()).temp] }),
+    ],
+    [
+      "the lock of a stand-in killed with kill -9",
+      async () => {
+        const other = await startOtherStandIn();
+        expect(readFileSync(`${path}${LOCK_SUFFIX}`, "utf8")).toBe(`${other.pid}\n`);
+        await killHard(other);
+        return {};
+      },
+    ],
+    [
+      "another stand-in running on the folder",
+      async () => {
+        const other = await startOtherStandIn();
+        return { keeper: other.pid!, keeps: [] };
+      },
+    ],
+    [
+      "another stand-in of the same process",
+      async () => {
+        await start();
+        return { keeper: process.pid };
+      },
+    ],
+  ];
+
+  it.each(cases)(
+    "with %s",
+    async (_name, arrange) => {
+      const arranged = await arrange();
+      const backend = await start();
+      await changeTheDemo(backend);
+      await stop(backend);
+      const saved = existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as DemoSnapshot) : null;
+      expect({
+        said: lines.filter((line) => line.includes("kept by another")),
+        renamedSaved: saved?.users.some((user) => user.username === "demo-renamed") ?? false,
+        left: readdirSync(dirname(path)).sort(),
+      }).toEqual({
+        said: arranged.keeper ? [keptLine(arranged.keeper)] : [],
+        renamedSaved: !arranged.keeper,
+        left: [
+          arranged.keeper ? basename(path) + LOCK_SUFFIX : DEMO_STATE_FILE,
+          ...(arranged.keeps ?? []),
+        ].sort(),
+      });
+    },
+    30000,
+  );
+
+  it("never overwrites what the keeping stand-in saves, and the next start takes the file over", async () => {
+    const keeper = await start();
+    await changeTheDemo(keeper);
+    const second = await start();
+    expect(lines.at(-1)).toBe(
+      `[dev-backend] ${path} is kept by another running stand-in (process ${process.pid}); this one starts from its records and saves none of its changes`,
+    );
+    // The second one starts from the keeper's records and changes something else.
+    const token = await logIn(second, "demo-renamed", DEMO_ACCOUNT.password);
+    await call(
+      second,
+      "POST",
+      "/messages/delete-selected",
+      { items: [{ type: "system", message_id: 2 }] },
+      token,
+    );
+    await stop(second);
+    await call(
+      keeper,
+      "POST",
+      "/messages/delete-selected",
+      { items: [{ type: "system", message_id: 3 }] },
+      await logIn(keeper, "demo-renamed", DEMO_ACCOUNT.password),
+    );
+    await stop(keeper);
+    lines.length = 0;
+    const next = await start();
+    expect(lines.filter((line) => line.includes("kept by another"))).toEqual([]);
+    expect(await demoAccountView(next, "demo-renamed", DEMO_ACCOUNT.password)).toMatchObject({
+      messages: expect.not.arrayContaining([1, 3]),
+    });
+    expect((await demoAccountView(next, "demo-renamed", DEMO_ACCOUNT.password)).messages).toContain(2);
+  }, 30000);
+});
+
+describe("hostile records in the saved file", () => {
+  const valid = () =>
+    JSON.parse(JSON.stringify(demoSnapshot(createDemoState({ console: () => undefined })))) as Record<
+      string,
+      any
+    >;
+  it.each<[string, (file: Record<string, any>) => void]>([
+    ["a SKU that is no record", (file) => (file.goods[0].skus = [null])],
+    ["a number in place of a SKU", (file) => file.goods[0].skus.push(7)],
+    ["a SKU without its stock", (file) => delete file.goods[0].skus[0].stock_num],
+    ["a SKU price as a number", (file) => (file.goods[0].skus[0].price = 59.9)],
+    ["regional stock that is no number", (file) => (file.goods[0].skus[3].stock_map = { "110000": "12" })],
+    [
+      "sale properties that are no records",
+      (file) => (file.goods[0].skus[0].sell_properties = [["颜色", "白色"]]),
+    ],
+    ["goods as a list", (file) => (file.goods[1] = Object.values(file.goods[1]))],
+    ["a number in place of goods", (file) => (file.goods[0] = 101)],
+    ["a user without a token version", (file) => delete file.users[0].tokenVersion],
+    ["a user as a list", (file) => (file.users = [Object.values(file.users[0])])],
+    ["a shop of an unknown state", (file) => (file.shops[0].authorization_status = "maybe")],
+    ["a shop's default flag as text", (file) => (file.shops[0].is_default = "true")],
+    ["an acceptance that is no record", (file) => (file.acceptances = [["u1", null]])],
+    ["a feedback reply that is no text", (file) => (file.feedback[0].admin_reply = { text: "好" })],
+    ["read messages that are no list", (file) => (file.readMessages = [["u1", 3]])],
+    ["claims as a record", (file) => (file.claims = { u1: ["102|1"] })],
+  ])("sets a file with %s aside, and the goods list answers from the seeds", async (_name, spoil) => {
+    const file = valid();
+    expect(isDemoSnapshot(file)).toBe(true);
+    spoil(file);
+    const text = JSON.stringify(file);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, text);
+    const backend = await start();
+    expect(readFileSync(`${path}.unreadable`, "utf8")).toBe(text);
+    const token = await logIn(backend, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+    const goods = await call(backend, "GET", "/goods/list?shop_id=s1001", undefined, token);
+    expect(goods.success).toBe(true);
+    expect((goods.data.goods as unknown[]).length).toBe(4);
   });
 });
 

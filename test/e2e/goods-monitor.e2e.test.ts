@@ -123,4 +123,62 @@ describe("goods page and monitor products in the real host", () => {
       await t.close();
     }
   }, 60000);
+
+  it("moves the voice stock ratio slider one step per arrow key and saves every step", async () => {
+    const updater = createStubUpdater({ check: () => ({ phase: "idle" }) });
+    const t = await startE2eHost({ headless: true, pageDir, components: { createUpdater: () => updater } });
+    try {
+      infoArea(t.backend.demo).pushMessages = [];
+      const page = await logIn(t);
+      await expect.poll(() => updater.check.mock.calls.length, { timeout: 15000 }).toBe(1);
+      await page.click('.module-tab[data-module="monitor"]');
+      await page.waitForFunction(
+        () => document.querySelectorAll("#monitor-pending-body tr[data-index]").length === 5,
+      );
+      await page.focus("#monitor-voice-stock-ratio");
+      const seen: Array<{ value: string; output: string; stored: string[]; focused: boolean }> = [];
+      for (const key of ["ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowRight", "ArrowRight"]) {
+        await page.keyboard.press(key);
+        seen.push(
+          await page.evaluate(() => {
+            const slider = document.getElementById("monitor-voice-stock-ratio") as HTMLInputElement;
+            const stored = Object.keys(localStorage)
+              .filter((key) => key.startsWith("lumora.monitor_voice_stock_ratio.v1:"))
+              .map((key) => `${key.split(":").slice(1).join(":")}=${localStorage.getItem(key)}`);
+            return {
+              value: slider.value,
+              output: document.getElementById("monitor-voice-stock-ratio-output")!.textContent!,
+              stored,
+              focused: document.activeElement === slider,
+            };
+          }),
+        );
+      }
+      const merchantShop = seen[0]!.stored[0]?.split("=")[0] ?? "";
+      expect(merchantShop).toMatch(/^m1001:\S+$/);
+      expect(seen).toEqual(
+        ["90", "80", "70", "80", "90"].map((value) => ({
+          value,
+          output: `${value}%`,
+          stored: [`${merchantShop}=${value}`],
+          focused: true,
+        })),
+      );
+      // Released by the pointer, the slider still hands the keyboard back to the monitor's keys.
+      const box = (await page.locator("#monitor-voice-stock-ratio").boundingBox())!;
+      await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.id ?? ""))
+        .not.toBe("monitor-voice-stock-ratio");
+      expect(
+        await page.evaluate(() =>
+          localStorage.getItem(
+            Object.keys(localStorage).find((key) => key.startsWith("lumora.monitor_voice_stock_ratio.v1:"))!,
+          ),
+        ),
+      ).toBe("100");
+    } finally {
+      await t.close();
+    }
+  }, 60000);
 });

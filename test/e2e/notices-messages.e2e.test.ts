@@ -1,5 +1,6 @@
 // Push notices and the message centre through the real host and the stand-in: one claim and one
-// presentation across the login-to-app window switch, and feedback that reaches the stand-in.
+// presentation across the login-to-app window switch, the notices kept in the message centre, and
+// feedback that reaches the stand-in.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -45,6 +46,60 @@ describe("push notices and the message centre in the real host", () => {
       expect(await appPage.evaluate(() => localStorage.getItem("lumora.push_notice_dismissed_id"))).toBe(
         "103",
       );
+    } finally {
+      await t.close();
+    }
+  }, 60000);
+
+  it("keeps the pushed notices in the message centre, where they are read and hidden like the others", async () => {
+    const updater = createStubUpdater({ check: () => ({ phase: "idle" }) });
+    const t = await startE2eHost({ headless: true, pageDir, components: { createUpdater: () => updater } });
+    try {
+      const appPage = await logInAsDemo(t);
+      await appPage.waitForSelector("#message-detail-dialog[open]");
+      expect(await appPage.locator("#message-detail-meta").innerText()).toBe(
+        "可随时在消息中心查看；关闭弹窗不会删除消息。",
+      );
+      await appPage.click("#btn-message-detail-close");
+      await expect.poll(() => updater.check.mock.calls.length, { timeout: 10000 }).toBe(1);
+      await appPage.click("#btn-topbar-messages");
+      const rows = () =>
+        appPage.$$eval("#message-system-list .message-row", (list) =>
+          list.map((row) => [
+            row.querySelector(".message-card-title")!.textContent,
+            row.getAttribute("data-unread"),
+          ]),
+        );
+      const badge = () => appPage.locator("#topbar-message-badge").innerText();
+      await appPage.waitForSelector("#message-system-list .message-row");
+      // Newest first: the strip's notice, a system message, the pop-up, the centre-only notice...
+      expect(await rows()).toEqual([
+        ["系统通知", "true"],
+        ["服务维护通知", "true"],
+        ["新春活动", "true"],
+        ["账单提醒", "true"],
+        ["最新活动", "true"],
+        ["您的反馈已有回复", "true"],
+        ["欢迎使用 Lumora", "true"],
+      ]);
+      expect(await badge()).toBe("7");
+
+      await appPage.locator("#message-system-list .message-card", { hasText: "新春活动" }).click();
+      await appPage.waitForSelector("#message-detail-dialog[open]");
+      expect(await appPage.locator("#message-detail-body").innerText()).toBe(
+        "新春期间开通年度套餐赠送两个月。",
+      );
+      await expect.poll(badge, { timeout: 10000 }).toBe("6");
+      expect(t.backend.requestsTo("POST", "/messages/system/102/read")).toHaveLength(1);
+
+      t.fakes.dialogs.answer({ response: 1 });
+      await appPage.click("#btn-message-detail-delete");
+      await expect
+        .poll(async () => (await rows()).map(([title]) => title), { timeout: 10000 })
+        .not.toContain("新春活动");
+      expect([...(infoArea(t.backend.demo).hiddenMessages.get("u1") ?? [])]).toEqual([102]);
+      expect(await rows()).toContainEqual(["账单提醒", "true"]);
+      expect(await badge()).toBe("6");
     } finally {
       await t.close();
     }

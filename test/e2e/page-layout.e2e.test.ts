@@ -67,6 +67,20 @@ async function checkDialog(
 type ProbeWindow = { __monitorProbe: { skuIds(): string[]; stagePrice(s: string, p: string): boolean } };
 
 const MODULE_SCOPES = [".topbar", ".sidebar", ".module-pages"];
+const MESSAGE_TABS = ['[data-message-tab="system"]', '[data-message-tab="feedback"]'];
+const RECOGNITION_ROW = [".monitor-wave", "#btn-monitor-hotkey", "#monitor-state-pill"];
+
+/** Each element's box, rounded to the pixel. */
+function boxesOf(page: Page, selectors: string[]) {
+  return page.evaluate(
+    (list) =>
+      list.map((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        return [box.left, box.top, box.width, box.height].map(Math.round);
+      }),
+    selectors,
+  );
+}
 
 describe("the page's layout in the real host", () => {
   let pageDir = "";
@@ -162,6 +176,57 @@ describe("the page's layout in the real host", () => {
     await app.click("#message-system-list .message-card");
     await checkDialog(app, "message-detail-dialog", "dialog-message-detail");
     await app.click("#btn-message-detail-close");
+  }, 30000);
+
+  it("keeps the message tabs in place as the unread count goes after 全部标为已读", async () => {
+    await openModuleSettled(app, watch, "messages");
+    await app.click('[data-message-tab="system"]');
+    await app.waitForFunction(() => document.getElementById("message-system-unread")!.textContent !== "");
+    const before = await boxesOf(app, MESSAGE_TABS);
+    const tabText = () =>
+      app.evaluate(() =>
+        document.querySelector('[data-message-tab="system"]')!.textContent!.replace(/\s+/g, ""),
+      );
+    const texts = [await tabText()];
+    await app.click("#btn-message-read-all");
+    await app.waitForFunction(() => document.getElementById("message-system-unread")!.textContent === "");
+    texts.push(await tabText());
+    expect(texts).toEqual([expect.stringMatching(/^通知\(\d+\)$/), "通知"]);
+    expect(await boxesOf(app, MESSAGE_TABS)).toEqual(before);
+    // The widest count the tab shows.
+    await app.evaluate(() => (document.getElementById("message-system-unread")!.textContent = "(99+)"));
+    expect(await boxesOf(app, MESSAGE_TABS)).toEqual(before);
+    await app.evaluate(() => (document.getElementById("message-system-unread")!.textContent = ""));
+  }, 30000);
+
+  it("keeps the recognition panel's left edge while the record button and the wave label change", async () => {
+    await openModuleSettled(app, watch, "monitor");
+    const before = await boxesOf(app, RECOGNITION_ROW);
+    const moved: string[] = [];
+    // The labels as the recorder and the monitoring switch write them, in the short and realtime modes.
+    for (const [button, wave] of [
+      ["录音中... 松开空格结束", "录音中"],
+      ["按住空格录音，松手停止", "已停止录音，识别中..."],
+      ["实时语音随监控启停", "连接实时语音..."],
+      ["实时语音模式已启用", "实时识别收尾中..."],
+      ["实时语音随监控启停", "监控中"],
+    ]) {
+      await app.evaluate(
+        ([buttonText, waveText]) => {
+          document.getElementById("btn-monitor-hotkey")!.textContent = buttonText!;
+          document.getElementById("monitor-wave-label")!.textContent = waveText!;
+        },
+        [button, wave],
+      );
+      const after = await boxesOf(app, RECOGNITION_ROW);
+      if (JSON.stringify(after) !== JSON.stringify(before))
+        moved.push(`${button} / ${wave}: ${JSON.stringify(after)}`);
+    }
+    expect(moved).toEqual([]);
+    await app.evaluate(() => {
+      document.getElementById("btn-monitor-hotkey")!.textContent = "按住空格录音，松手停止";
+      document.getElementById("monitor-wave-label")!.textContent = "待机";
+    });
   }, 30000);
 
   it("keeps the SKU tables' column widths when a badge appears, and draws the monitor's dialogs cleanly", async () => {

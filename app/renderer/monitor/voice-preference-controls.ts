@@ -116,6 +116,11 @@ export function createVoicePreferences(deps: VoicePreferenceDeps) {
     loadMonitorVoiceStockRatio();
   }
 
+  // A release by the pointer hands Space and Enter back to the monitor's keys; a step by the arrow
+  // keys keeps the focus, so that the next key moves the slider on.
+  let ratioMovedByKey = false;
+  elements.stockRatio?.addEventListener("keydown", () => (ratioMovedByKey = true));
+  elements.stockRatio?.addEventListener("pointerdown", () => (ratioMovedByKey = false));
   elements.stockRatio?.addEventListener("input", () => {
     monitorVoiceStockRatio = normalizeMonitorVoiceStockRatio(elements.stockRatio!.value);
     renderMonitorVoiceStockRatio();
@@ -125,7 +130,7 @@ export function createVoicePreferences(deps: VoicePreferenceDeps) {
     // "0" is a value to keep, not an empty one that would remove the key.
     deps.setLocalStorageText(ratioKey(), String(monitorVoiceStockRatio));
     renderMonitorVoiceStockRatio();
-    elements.stockRatio!.blur();
+    if (!ratioMovedByKey) elements.stockRatio!.blur();
   });
   elements.priceTailNine?.addEventListener("change", () => {
     monitorPriceTailNineEnabled = elements.priceTailNine!.checked;

@@ -92,7 +92,7 @@ export function createController(options: OnboardingOptions): OnboardingControll
     return { element: tab, sidebar: tab?.closest<HTMLElement>(".sidebar") ?? null };
   }
 
-  function setCardPosition(target: Box | null, sidebarTab: boolean): void {
+  function setCardPosition(target: Box | null, sidebarTab: boolean, keepClear: Box[] = []): void {
     const cardHeight = els.card.getBoundingClientRect().height || els.card.offsetHeight || 0;
     const placed = placeTourCard({
       viewportWidth: win!.innerWidth,
@@ -100,6 +100,7 @@ export function createController(options: OnboardingOptions): OnboardingControll
       target,
       sidebarTab,
       cardHeight,
+      keepClear,
     });
     els.card.style.width = `${placed.cardWidth}px`;
     els.card.style.maxWidth = "calc(100vw - 32px)";
@@ -127,7 +128,11 @@ export function createController(options: OnboardingOptions): OnboardingControll
     if (step.scrollIntoView && typeof element.scrollIntoView === "function")
       element.scrollIntoView({ block: "center", inline: "nearest", behavior: "auto" });
     const box = sidebar ? clipBox(boxOf(element), boxOf(sidebar)) : boxOf(element);
-    setCardPosition(box, sidebar !== null);
+    const keepClear = (step.keepClear ?? []).flatMap((id) => {
+      const other = doc!.getElementById(id);
+      return other ? [boxOf(other)] : [];
+    });
+    setCardPosition(box, sidebar !== null, keepClear);
   }
 
   function nextFrame(run: () => void): void {

@@ -32,6 +32,17 @@ export function clipBox(box: Box, clip: Box): Box {
   return { left, top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
 }
 
+/** The smallest box holding all of `boxes`. */
+function unionOf(boxes: readonly Box[]): Box {
+  const left = Math.min(...boxes.map((b) => b.left));
+  const top = Math.min(...boxes.map((b) => b.top));
+  const right = Math.max(...boxes.map((b) => b.left + b.width));
+  const bottom = Math.max(...boxes.map((b) => b.top + b.height));
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+const hasArea = (box: Box | null | undefined): box is Box => !!box && box.width > 0 && box.height > 0;
+
 export function placeTourCard(input: {
   viewportWidth: number;
   viewportHeight: number;
@@ -41,13 +52,15 @@ export function placeTourCard(input: {
   sidebarTab?: boolean;
   /** The card's rendered height; 0 or less when it has none yet. */
   cardHeight: number;
+  /** Boxes of the controls the step's text sends the user to, which the card leaves uncovered. */
+  keepClear?: readonly Box[];
 }): TourPlacement {
   const W = input.viewportWidth;
   const H = input.viewportHeight;
   const C = cardWidthFor(W);
   const K = Math.max(MIN_CARD_HEIGHT, input.cardHeight > 0 ? input.cardHeight : FALLBACK_CARD_HEIGHT);
   const B = input.target;
-  if (!B || !(B.width > 0) || !(B.height > 0)) {
+  if (!hasArea(B)) {
     return {
       cardWidth: C,
       cardLeft: Math.max(EDGE, (W - C) / 2),
@@ -63,8 +76,26 @@ export function placeTourCard(input: {
     width: Math.min(B.width + 2 * p, W - 2 * m),
     height: Math.min(B.height + 2 * p, H - 2 * m),
   };
-  const bottom = B.top + B.height;
-  const cardTop = bottom + GAP + K <= H - EDGE ? bottom + GAP : Math.max(EDGE, B.top - K - GAP);
-  const cardLeft = Math.max(EDGE, Math.min(B.left + B.width / 2 - C / 2, W - C - EDGE));
-  return { cardWidth: C, cardLeft, cardTop, spotlight };
+  const centredLeft = Math.max(EDGE, Math.min(B.left + B.width / 2 - C / 2, W - C - EDGE));
+  const sideTop = Math.max(EDGE, Math.min(B.top + B.height / 2 - K / 2, H - EDGE - K));
+
+  // Below, above, right, then left of the box the card must stay off; the first that fits wins.
+  function beside(around: Box): { left: number; top: number } | null {
+    const below = around.top + around.height + GAP;
+    if (below + K <= H - EDGE) return { left: centredLeft, top: below };
+    const above = around.top - GAP - K;
+    if (above >= EDGE) return { left: centredLeft, top: above };
+    const right = around.left + around.width + GAP;
+    if (right + C <= W - EDGE) return { left: right, top: sideTop };
+    const left = around.left - GAP - C;
+    if (left >= EDGE) return { left, top: sideTop };
+    return null;
+  }
+
+  const others = (input.keepClear ?? []).filter(hasArea);
+  // Uncovering the target matters more than the controls its text names.
+  // No side has room only in a window far below the minimum size: above, at the top edge at most.
+  const card = (others.length > 0 ? beside(unionOf([B, ...others])) : null) ??
+    beside(B) ?? { left: centredLeft, top: Math.max(EDGE, B.top - K - GAP) };
+  return { cardWidth: C, cardLeft: card.left, cardTop: card.top, spotlight };
 }

@@ -7,6 +7,8 @@ export interface OnboardingStep {
   readonly title: string;
   readonly description: string;
   readonly scrollIntoView?: boolean;
+  /** Ids of the controls the step's text asks the user to use first: the card leaves them uncovered. */
+  readonly keepClear?: readonly string[];
 }
 
 export const ONBOARDING_VERSION = 1;
@@ -20,8 +22,10 @@ function elementStep(
   target: string,
   title: string,
   description: string,
+  keepClear?: readonly string[],
 ): OnboardingStep {
-  return Object.freeze({ id, module, target, title, description, scrollIntoView: true });
+  const step = { id, module, target, title, description, scrollIntoView: true };
+  return Object.freeze(keepClear ? { ...step, keepClear: Object.freeze([...keepClear]) } : step);
 }
 
 function tabStep(id: string, module: string, title: string, description: string): OnboardingStep {
@@ -92,6 +96,7 @@ export const STEPS: readonly OnboardingStep[] = Object.freeze([
     "btn-screenshot-hotkey-start",
     "一键截屏",
     "先选择要截取的窗口，再开启截屏监听。客户端位于前台时，可在直播监控等任意页面按 Ctrl/Control + Shift + X 截取所选窗口。默认使用最高的超清档，PNG 保存但不等同系统原生像素截图。",
+    ["screenshot-source-select"],
   ),
   tabStep("messages", "messages", "消息中心", "查看系统通知和反馈回复，也可以提交使用意见。"),
   tabStep("help", "help", "帮助中心", "在帮助中心查看快速开始和账号安全说明，也可以重新开始本引导。"),

@@ -108,6 +108,18 @@ describe("voice preference controls", () => {
     expect(t.storage.get(`${KEY}:local:default`)).toBe("37");
   });
 
+  it.each<[string, string, boolean]>([
+    ["an arrow key", "keydown", true],
+    ["the pointer", "pointerdown", false],
+  ])("keeps the slider's focus after a step by %s: %s", (_by, start, kept) => {
+    const slider = byId<HTMLInputElement>("monitor-voice-stock-ratio");
+    slider.focus();
+    slider.dispatchEvent(new Event(start));
+    t.slide("60", "input");
+    t.slide("60", "change");
+    expect([t.storage.get(`${KEY}:local:default`), document.activeElement === slider]).toEqual(["60", kept]);
+  });
+
   it("stores the tail flag on each change, removing the key when off", () => {
     const box = byId<HTMLInputElement>("monitor-price-tail-nine");
     box.checked = false;

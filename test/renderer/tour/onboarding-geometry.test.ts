@@ -13,13 +13,35 @@ describe("the tour card's geometry", () => {
     expect(cardWidthFor(width)).toBe(card);
   });
 
-  it.each([
-    ["below a target that leaves room", box(100, 60, 80, 40), 114],
-    ["above a target near the bottom", box(100, 460, 80, 40), 460 - 244],
-    ["at the top edge when above would be off screen", box(100, 150, 80, 350), 16],
-  ])("places the card %s", (_name, target, top) => {
-    const placed = placeTourCard({ viewportWidth: 1000, viewportHeight: 600, target, cardHeight: 230 });
-    expect(placed.cardTop).toBe(top);
+  // A card 360 × 230 in a window 1000 × 600; [left, top].
+  it.each<[string, ReturnType<typeof box>, ReturnType<typeof box>[], [number, number]]>([
+    ["below a target that leaves room", box(100, 60, 80, 40), [], [16, 114]],
+    ["above a target near the bottom", box(100, 460, 80, 40), [], [16, 460 - 244]],
+    [
+      "right of a tall target, centred on it, when neither below nor above has room",
+      box(100, 150, 80, 350),
+      [],
+      [194, 210],
+    ],
+    ["left of a tall target near the right edge", box(700, 150, 80, 350), [], [700 - 14 - 360, 210]],
+    ["at the top edge when no side has room", box(100, 100, 800, 400), [], [320, 16]],
+    ["below the control the step names too", box(100, 60, 120, 34), [box(190, 120, 130, 34)], [16, 168]],
+    [
+      "off the target alone when the named controls leave no room",
+      box(100, 60, 80, 40),
+      [box(0, 0, 1000, 600)],
+      [16, 114],
+    ],
+    ["off the target when a named control has no box", box(100, 60, 80, 40), [box(0, 0, 0, 0)], [16, 114]],
+  ])("places the card %s", (_name, target, keepClear, [left, top]) => {
+    const placed = placeTourCard({
+      viewportWidth: 1000,
+      viewportHeight: 600,
+      target,
+      cardHeight: 230,
+      keepClear,
+    });
+    expect([placed.cardLeft, placed.cardTop]).toEqual([left, top]);
   });
 
   it("frames the target with the outset, keeps the frame inside the margins and centres the card on the target", () => {

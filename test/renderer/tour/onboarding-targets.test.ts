@@ -26,6 +26,13 @@ describe("the tour's targets in the page markup", () => {
     },
   );
 
+  it.each(STEPS.flatMap((step) => (step.keepClear ?? []).map((id) => [step.id, id, step.module] as const)))(
+    "step %s keeps #%s clear, a control of its own page",
+    (_id, control, module) => {
+      expect(placeOf(control)).toBe(module);
+    },
+  );
+
   it("highlights the whole tail .9 control, its label with the checkbox inside", () => {
     const label = document.getElementById("monitor-price-tail-nine-toggle")!;
     expect([label.tagName, label.querySelector("input")?.id, label.textContent!.trim()]).toEqual([
