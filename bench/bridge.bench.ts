@@ -325,9 +325,8 @@ async function oversizedTexts(page: Page) {
       ],
     };
     floorReply = await replyOf(page, { namespace: "monitor", action: "parse_voice_command", args });
-    const code = (JSON.parse(floorReply.slice(1)) as { success: boolean; code?: string }).success
-      ? "answered"
-      : JSON.parse(floorReply.slice(1)).code;
+    const reply = JSON.parse(floorReply.slice(1)) as { success: boolean; code?: string };
+    const code = reply.success ? "answered" : reply.code;
     const paired = await callsByTurns(page, { samples, warmUp: 2, kind: "text", fixed: { unit, chars } });
     printPair(
       TAG,
