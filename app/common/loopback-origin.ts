@@ -16,3 +16,11 @@ export function plainHttpLoopbackOrigin(value: unknown): string | null {
   if (url.protocol !== "http:" || url.username || url.password) return null;
   return LOOPBACK_HOSTS.has(url.hostname.toLowerCase()) ? url.origin : null;
 }
+
+/**
+ * Whether an address lies on that loopback origin itself. The scheme is checked too: a blob:
+ * address reports its inner origin, yet it is no address of the backend's.
+ */
+export function isOnLoopbackOrigin(url: URL, origin: string | null | undefined): boolean {
+  return Boolean(origin) && url.protocol === "http:" && url.origin === origin;
+}

@@ -88,13 +88,14 @@ export function buildDesktopApiScript(options: DesktopApiScriptOptions): string 
 
   // A call's arguments cross as one JSON text, written here once; above the bound they are refused
   // here, before the browser carries them to the host. A large text that compresses well crosses
-  // deflated, and so may a reply (see bridge-wire). Messages leave in the order of the calls.
+  // deflated, and so may a reply, but only when the call tells the host this page can unpack it
+  // (see bridge-wire). Messages leave in the order of the calls.
   const PLAIN = ${json(WIRE_PLAIN)};
   const PACKED = ${json(WIRE_PACKED)};
+  const unpacking = typeof DecompressionStream === "function" && typeof Uint8Array.fromBase64 === "function";
   const packing =
-    typeof CompressionStream === "function" && typeof DecompressionStream === "function" &&
-    typeof TextEncoderStream === "function" && typeof Uint8Array.prototype.toBase64 === "function" &&
-    typeof Uint8Array.fromBase64 === "function";
+    unpacking && typeof CompressionStream === "function" && typeof TextEncoderStream === "function" &&
+    typeof Uint8Array.prototype.toBase64 === "function";
   const plainWireCost = ${plainWireCost.toString()};
   const fed = (stream, chunk) => {
     const writer = stream.writable.getWriter();
@@ -132,7 +133,7 @@ export function buildDesktopApiScript(options: DesktopApiScriptOptions): string 
     }
     const message = sending.then(() => messageOf(body === undefined ? "null" : body));
     sending = message.then(() => {}, () => {});
-    return message.then((m) => host(op, m)).then(readReply);
+    return message.then((m) => host(op, m, unpacking)).then(readReply);
   };
   const record = (value) => (value !== null && typeof value === "object" ? value : {});
   const text = (value) => (value === undefined || value === null ? "" : value);

@@ -63,10 +63,11 @@ export interface CaptureHandlersDeps {
   getMainWindow: () => HostWindow | null;
   platform: string;
   clock: Pick<Clock, "now">;
-  processId?: number;
 }
 
 const SCREEN_PREFIX = "screen:";
+/** Names tried for one save: a bound, should a folder already hold that many of one second. */
+const MAX_NAME_ATTEMPTS = 1000;
 /** A new folder's mode before the umask, as the desktop's own file manager makes folders. */
 const NEW_FOLDER_MODE = 0o777;
 const SOURCE_NOT_FOUND = "未找到选择的截屏窗口，请刷新窗口列表后重试。";
@@ -126,7 +127,6 @@ function failure(
 
 export function createCaptureHandlers(deps: CaptureHandlersDeps) {
   const { capture, files, platform, clock } = deps;
-  const processId = deps.processId ?? process.pid;
   const screenshotSourceCache = new Map<string, CaptureSource>();
   let customScreenshotDirectory = "";
 
@@ -214,19 +214,21 @@ export function createCaptureHandlers(deps: CaptureHandlersDeps) {
     }
   }
 
-  /** Writes beside the target and renames over it, so a link standing at the name is replaced, not followed. */
-  function writeScreenshot(path: string, folder: string, fileName: string, png: Uint8Array): void {
-    const temp = join(folder, `.${fileName}.tmp-${processId}-${clock.now()}`);
-    files.writeNewFile(temp, png, 0o644);
-    try {
-      files.rename(temp, path);
-    } catch (error) {
+  /**
+   * Writes the picture under the first free name: the stamped one, then with "-2", "-3", ...
+   * Each name is created exclusively, so no file is replaced and a link standing at a name is
+   * never followed; a name taken between two saves is simply passed over.
+   */
+  function writeScreenshot(folder: string, baseName: string, png: Uint8Array): string {
+    for (let attempt = 1; ; attempt++) {
+      const path = join(folder, `${baseName}${attempt === 1 ? "" : `-${attempt}`}.png`);
       try {
-        files.remove(temp);
-      } catch {
-        // the rename's failure is the one to report
+        files.writeNewFile(path, png, 0o644);
+        return path;
+      } catch (error) {
+        const taken = error instanceof FileSystemError && error.code === "EEXIST";
+        if (!taken || attempt >= MAX_NAME_ATTEMPTS) throw error;
       }
-      throw error;
     }
   }
 
@@ -272,9 +274,8 @@ export function createCaptureHandlers(deps: CaptureHandlersDeps) {
         return failure("SCREENSHOT_SAVE_DIR_INVALID", "截图保存位置不可用，请重新选择。");
       }
 
-      const fileName = `${safeScreenshotName(source.name)}-${formatScreenshotTimestamp(clock.now())}.png`;
-      const filePath = join(folder, fileName);
-      writeScreenshot(filePath, folder, fileName, source.image.toPng());
+      const baseName = `${safeScreenshotName(source.name)}-${formatScreenshotTimestamp(clock.now())}`;
+      const filePath = writeScreenshot(folder, baseName, source.image.toPng());
       return {
         success: true as const,
         data: { ...payload.data, file_path: filePath, save_location: saveLocation },

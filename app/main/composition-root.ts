@@ -118,7 +118,7 @@ export interface HostProcess {
 /** Builds the whole host once and starts it; the browser boots while the rest is built. */
 export function composeHost(options: HostProcessOptions): HostProcess {
   const { rootDir, env, logger, clock } = options;
-  const { runtime, chromiumRuntime } = createLinuxHostRuntime({
+  const { runtime, chromiumRuntime, launchedForUser } = createLinuxHostRuntime({
     pageDir: join(rootDir, "dist", "app"),
     userDataDir: defaultUserDataDir(env),
     headless: env.LUMORA_HEADLESS === "1",
@@ -134,7 +134,7 @@ export function composeHost(options: HostProcessOptions): HostProcess {
     logger,
     clock,
     dialogs: runtime.dialogs,
-    ownWindows: createChromiumOwnWindows(chromiumRuntime),
+    ownWindows: createChromiumOwnWindows(chromiumRuntime, launchedForUser),
     quitApp: quit,
   });
   const host = startHost({

@@ -1,4 +1,4 @@
-import { plainHttpLoopbackOrigin } from "../common/loopback-origin";
+import { isOnLoopbackOrigin, plainHttpLoopbackOrigin } from "../common/loopback-origin";
 import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
 import { textOf } from "../common/values";
 
@@ -42,7 +42,7 @@ function isBackendPage(raw: string, backendOrigin: string | null | undefined): s
   try {
     const url = new URL(raw);
     if (url.username || url.password) return null;
-    return url.origin === backendOrigin ? url.href : null;
+    return isOnLoopbackOrigin(url, backendOrigin) ? url.href : null;
   } catch {
     return null;
   }

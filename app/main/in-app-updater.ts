@@ -7,7 +7,15 @@ import { DEFAULT_UPDATE_SETTINGS, type UpdateSettings, type UpdateSettingsStore 
 import { clientVersionOf, validateUpdateUrl, type PackageRecord, type UpdatePolicy } from "./updater";
 
 export type UpdatePhase =
-  "idle" | "checking" | "not-available" | "available" | "downloading" | "downloaded" | "installing" | "error";
+  | "idle"
+  | "checking"
+  | "not-available"
+  | "available"
+  | "downloading"
+  | "downloaded"
+  | "installing"
+  | "manual-install"
+  | "error";
 
 export type RetryAction = "check" | "download";
 
@@ -17,8 +25,9 @@ export type RetryAction = "check" | "download";
  *   idle ─check─▶ checking ─┬─▶ not-available
  *                           ├─▶ idle            (automatic check, setting off, not forced)
  *                           ├─▶ available ─download─▶ downloading ─▶ downloaded ─install─▶ installing
- *                           └─▶ error
+ *                           └─▶ error                                           └─install─▶ manual-install
  *   any step can end in error; error(retry download) ─download─▶ downloading
+ *   manual-install: the platform has no install step, so the seller installs by hand (no failure)
  */
 export interface InAppUpdateState {
   phase: UpdatePhase;
@@ -34,6 +43,8 @@ export interface InAppUpdateState {
   bytes_per_second: number;
   retry_action: RetryAction;
   message: string;
+  /** Whether this platform installs a downloaded update itself; fixed for the life of the process. */
+  install_supported: boolean;
 }
 
 /** The reply of `check`: the state plus two flags that are never stored or broadcast. */
@@ -153,8 +164,11 @@ export const UPDATE_FAILURE_TEXTS = Object.freeze({
   manifest: "更新清单获取失败，请检查网络后重试。",
   download: "更新下载失败，请检查网络后重试。",
   check: "检查更新失败，请检查网络后重试。",
-  noInstallStep: "当前平台暂不支持自动安装，请使用浏览器下载安装包，下载完成后退出Lumora再安装。",
 });
+
+/** What installing means where the platform has no install step: no failure, a step by hand. */
+export const MANUAL_INSTALL_TEXT =
+  "当前平台暂不支持自动安装，请使用浏览器下载安装包，下载完成后退出Lumora再安装。";
 
 function describeError(error: unknown): string {
   if (error instanceof Error) return String(error);
@@ -232,6 +246,7 @@ export function createInAppUpdater(options: InAppUpdaterOptions): InAppUpdater {
     ...NO_PROGRESS,
     retry_action: "check",
     message: "",
+    install_supported: client.canInstall?.() !== false,
   };
   let expectedVersion = "";
   let automaticClaimed = false;
@@ -403,8 +418,9 @@ export function createInAppUpdater(options: InAppUpdaterOptions): InAppUpdater {
   function install(): InAppUpdateState {
     if (state.phase !== "downloaded") return fail("check", "更新尚未下载并校验完成");
     // Without an install step the client is not asked at all, so the verified package stays
-    // where it was saved; the state keeps the policy's address for the browser download.
-    if (client.canInstall?.() === false) return fail("check", UPDATE_FAILURE_TEXTS.noInstallStep);
+    // where it was saved; the state keeps the policy's address (and force) for the browser download.
+    if (!state.install_supported)
+      return emit({ phase: "manual-install", retry_action: "check", message: MANUAL_INSTALL_TEXT });
     try {
       client.quitAndInstall();
     } catch (error) {

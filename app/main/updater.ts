@@ -2,6 +2,7 @@ import type { HttpsFetch } from "../platform/ports/auto-update";
 import { systemClock, type Clock } from "../platform/ports/clock";
 import { BUILT_IN_SETTINGS } from "../services/common/app-settings";
 import { hasOwn, isEmptyValue, isRecord, textOf, type Rec } from "../common/values";
+import { isOnLoopbackOrigin } from "../common/loopback-origin";
 import { loopbackBackendOrigin } from "./external-link-policy";
 
 export const FETCH_TIMEOUT_MS = 10000;
@@ -104,7 +105,7 @@ export function validateUpdateUrl(
   }
   // Checked again here, so that no caller can widen the rule past a plain-HTTP loopback origin.
   const backendOrigin = rules.backendOrigin ? loopbackBackendOrigin(rules.backendOrigin) : null;
-  if (backendOrigin && url.origin === backendOrigin) {
+  if (isOnLoopbackOrigin(url, backendOrigin)) {
     if (url.username || url.password) return { valid: false, message: "更新地址不得包含账号信息" };
     return { valid: true, url: url.href };
   }

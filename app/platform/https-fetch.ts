@@ -1,5 +1,6 @@
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
+import { isOnLoopbackOrigin } from "../common/loopback-origin";
 import type { HttpsFetch, HttpsGetOutcome, HttpsGetRequest } from "./ports/auto-update";
 
 export interface HttpsFetchOptions {
@@ -49,10 +50,7 @@ export function createHttpsFetch(options: HttpsFetchOptions = {}): HttpsFetch {
         finish({ kind: "failed", error: toError(error) });
         return;
       }
-      const plainHttp =
-        url.protocol === "http:" &&
-        Boolean(options.loopbackHttpOrigin) &&
-        url.origin === options.loopbackHttpOrigin;
+      const plainHttp = isOnLoopbackOrigin(url, options.loopbackHttpOrigin);
       if (url.protocol !== "https:" && !plainHttp) {
         finish({ kind: "failed", error: new Error(`refused a non-HTTPS address (${url.protocol})`) });
         return;

@@ -261,26 +261,54 @@ describe("createCaptureHandlers", () => {
       });
     });
 
-    it("keeps one file, the later one, for two saves of a source within a second", async () => {
+    it("keeps every file of saves within one second, each reply naming its own file", async () => {
       const handlers = make();
-      await handlers.saveScreenshot({ sourceId: "window:x11:1", quality: "standard" });
-      capture.sources[0].rgba = [0, 0, 200, 255];
-      now += 400;
-      await handlers.saveScreenshot({ sourceId: "window:x11:1", quality: "standard" });
-      const names = readdirSync(desktop);
-      expect(names).toHaveLength(1);
-      expect([...PNG.sync.read(readFileSync(join(desktop, names[0]))).data.subarray(0, 3)]).toEqual([
-        0, 0, 200,
-      ]);
+      const colours: Array<[number, number, number]> = [
+        [200, 0, 0],
+        [0, 0, 200],
+        [0, 200, 0],
+      ];
+      const paths: unknown[] = [];
+      for (const rgba of colours) {
+        capture.sources[0].rgba = [...rgba, 255];
+        const reply = await handlers.saveScreenshot({ sourceId: "window:x11:1", quality: "standard" });
+        paths.push(reply.success ? reply.data.file_path : reply);
+        now += 300;
+      }
+      const base = join(desktop, `直播中控台- 主窗口-${STAMP}`);
+      expect(paths).toEqual([`${base}.png`, `${base}-2.png`, `${base}-3.png`]);
+      expect(paths.map((path) => [...PNG.sync.read(readFileSync(String(path))).data.subarray(0, 3)])).toEqual(
+        colours,
+      );
     });
 
-    it("replaces a link standing at the file name instead of writing through it", async () => {
+    it("passes over a name that another file took meanwhile, leaving that file alone", async () => {
+      writeFileSync(join(desktop, `screenshot-${STAMP}.png`), "the seller's own file");
+      writeFileSync(join(desktop, `screenshot-${STAMP}-2.png`), "another");
+      const reply = await make().saveScreenshot({ sourceId: "window:x11:2" });
+      expect(reply).toMatchObject({
+        success: true,
+        data: { file_path: join(desktop, `screenshot-${STAMP}-3.png`) },
+      });
+      expect(readFileSync(join(desktop, `screenshot-${STAMP}.png`), "utf8")).toBe("the seller's own file");
+      expect(readFileSync(join(desktop, `screenshot-${STAMP}-2.png`), "utf8")).toBe("another");
+    });
+
+    it.each([
+      ["a link to a file", true],
+      ["a link to nowhere", false],
+    ])("never writes through %s standing at the name", async (_case, targetExists) => {
       const outside = join(root, "outside.txt");
-      writeFileSync(outside, "keep me");
+      if (targetExists) writeFileSync(outside, "keep me");
       symlinkSync(outside, join(desktop, `screenshot-${STAMP}.png`));
-      expect(await make().saveScreenshot({ sourceId: "window:x11:2" })).toMatchObject({ success: true });
-      expect(readFileSync(outside, "utf8")).toBe("keep me");
-      expect(PNG.sync.read(readFileSync(join(desktop, `screenshot-${STAMP}.png`))).width).toBe(400);
+      expect(await make().saveScreenshot({ sourceId: "window:x11:2" })).toMatchObject({
+        success: true,
+        data: { file_path: join(desktop, `screenshot-${STAMP}-2.png`) },
+      });
+      expect(existsSync(outside) ? readFileSync(outside, "utf8") : null).toBe(
+        targetExists ? "keep me" : null,
+      );
+      expect(PNG.sync.read(readFileSync(join(desktop, `screenshot-${STAMP}-2.png`))).width).toBe(400);
     });
 
     it("refuses a custom location before a folder was chosen, writing nothing", async () => {
@@ -366,21 +394,33 @@ describe("createCaptureHandlers", () => {
     });
 
     it.each([
-      ["a full disk", "writeNewFile", "ENOSPC"],
-      ["a failed rename", "rename", "EACCES"],
-    ] as const)(
-      "answers %s with the save failure and leaves no partial file",
-      async (_case, operation, code) => {
-        files.failNext(operation, { code });
-        expect(await make().saveScreenshot({ sourceId: "window:x11:1" })).toEqual({
-          success: false,
-          code: "SCREENSHOT_SAVE_FAILED",
-          message: `模拟故障（${code}）`,
-          data: null,
-        });
-        expect(readdirSync(desktop)).toEqual([]);
-      },
-    );
+      ["a full disk", "ENOSPC", ""],
+      ["a folder that refuses writing", "EACCES", ""],
+      ["a full disk at the next free name", "ENOSPC", `直播中控台- 主窗口-${STAMP}.png`],
+    ])("answers %s with the save failure and leaves no partial file", async (_case, code, taken) => {
+      if (taken) writeFileSync(join(desktop, taken), "earlier");
+      files.failNext("writeNewFile", { code, pathIncludes: taken ? `${STAMP}-2.png` : undefined });
+      expect(await make().saveScreenshot({ sourceId: "window:x11:1" })).toEqual({
+        success: false,
+        code: "SCREENSHOT_SAVE_FAILED",
+        message: `模拟故障（${code}）`,
+        data: null,
+      });
+      expect(readdirSync(desktop)).toEqual(taken ? [taken] : []);
+    });
+
+    it("gives up with the save failure when every name of that second is taken", async () => {
+      const base = `screenshot-${STAMP}`;
+      for (let i = 1; i <= 1000; i++)
+        writeFileSync(join(desktop, `${base}${i === 1 ? "" : `-${i}`}.png`), "");
+      expect(await make().saveScreenshot({ sourceId: "window:x11:2" })).toEqual({
+        success: false,
+        code: "SCREENSHOT_SAVE_FAILED",
+        message: "同名文件已存在",
+        data: null,
+      });
+      expect(readdirSync(desktop)).toHaveLength(1000);
+    });
 
     it("passes the empty-image failure through before looking at the folder", async () => {
       expect(await make().saveScreenshot({ sourceId: "window:x11:3", saveLocation: "custom" })).toMatchObject(

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCaptureHandlers } from "../../app/main/capture";
 import { createX11Capture, type X11CaptureOptions } from "../../app/platform/capture-x11";
 import { createNodeFiles } from "../../app/platform/files-node";
-import { findOwnProcessIds } from "../../app/platform/process-ids";
+import { createXdgOpener, createZenityDialogs } from "../../app/platform/linux/desktop-tools";
+import { createLaunchedForUser, findOwnProcessIds } from "../../app/platform/process-ids";
 import type { OwnWindows } from "../../app/platform/ports/capture";
 import { requireTools } from "../saved-login/secret-service-session";
 import { startXvfb, type XvfbSession } from "./xvfb-session";
@@ -17,6 +18,10 @@ const OWN_TITLE = "Lumora 直播中控台";
 const OTHER_TITLE = "其他应用 Other";
 /** A window of a helper the client started itself, as the tray icon's helper shows one. */
 const HELPER_TITLE = "tray_linux_release";
+/** A native dialog of the client's, open while the seller lists windows. */
+const DIALOG_TITLE = "确认删除商品";
+/** The seller's browser, started by the link opener for a help link. */
+const SELLER_BROWSER_TITLE = "帮助中心 - 卖家的浏览器";
 // The X tools answer in milliseconds, but a suite running beside other suites can hold them for
 // seconds; the shipped 3 s bound is for a seller's desktop.
 const TOOL_TIMEOUT_MS = 20_000;
@@ -48,6 +53,9 @@ describe("createX11Capture under Xvfb", () => {
   let otherPid = 0;
   let helper: ChildProcess;
   let ownWindows: OwnWindows;
+  const launchedForUser = createLaunchedForUser();
+  let opened: Promise<unknown> = Promise.resolve();
+  let dialog: Promise<unknown> = Promise.resolve();
 
   beforeAll(async () => {
     requireTools([
@@ -71,6 +79,31 @@ describe("createX11Capture under Xvfb", () => {
       env: x.env,
       stdio: "ignore",
     });
+    dialog = createZenityDialogs({ env: x.env })
+      .showMessageBox(
+        {
+          title: DIALOG_TITLE,
+          message: "确认删除当前商品？",
+          detail: "",
+          buttons: ["取消", "确定"],
+          defaultId: 1,
+          cancelId: 0,
+          icon: "warning",
+        },
+        null,
+      )
+      .catch(() => undefined);
+    // The opener stands in for xdg-open starting a browser that was not running: the browser
+    // runs as the opener's child for as long as the seller keeps it open.
+    const opener = join(root, "xdg-open");
+    writeFileSync(
+      opener,
+      `#!/bin/sh\nzenity --info --title "${SELLER_BROWSER_TITLE}" --text "$1" >/dev/null 2>&1\n`,
+    );
+    chmodSync(opener, 0o755);
+    opened = createXdgOpener({ env: x.env, isRoot: false, commands: { xdgOpen: opener }, launchedForUser })
+      .openExternal("https://lumora.example/help")
+      .catch(() => undefined);
     context = await chromium.launchPersistentContext(join(root, "profile"), {
       executablePath: "/usr/bin/chromium",
       headless: false,
@@ -90,18 +123,24 @@ describe("createX11Capture under Xvfb", () => {
     ownWindows = {
       list: async () => [{ id: "1", name: await page.title() }],
       capture: async () => page.screenshot({ type: "png" }),
-      processIds: () => findOwnProcessIds(),
+      processIds: () => findOwnProcessIds(process.pid, launchedForUser.pids()),
     };
     await waitForWindow(x.env, OTHER_TITLE);
     await waitForWindow(x.env, OWN_TITLE);
     await waitForWindow(x.env, HELPER_TITLE);
+    await waitForWindow(x.env, DIALOG_TITLE);
+    await waitForWindow(x.env, SELLER_BROWSER_TITLE);
   }, 60_000);
 
   afterAll(async () => {
     await context?.close();
     if (otherPid) process.kill(otherPid);
     helper?.kill();
+    // The opener leads a process group of its own, with the browser in it.
+    for (const pid of [...launchedForUser.pids()]) process.kill(-pid);
     await x?.stop();
+    // The dialog ends with the display it stood on.
+    await Promise.all([opened, dialog]);
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
@@ -126,8 +165,14 @@ describe("createX11Capture under Xvfb", () => {
     const ownPicture = decodeDataUrl(own[0].thumbnail);
     expect(pixelAt(ownPicture, 10, 10)).toEqual([255, 0, 0]);
 
-    // A helper window of the client's own processes is never offered.
-    expect(sources.filter((s) => s.name === HELPER_TITLE)).toEqual([]);
+    // A helper window of the client's own processes is never offered: the tray's, a dialog's.
+    expect(sources.filter((s) => s.name === HELPER_TITLE || s.name === DIALOG_TITLE)).toEqual([]);
+
+    // The browser the client started for the seller is the seller's, and is offered.
+    const sellers = sources.filter((s) => s.name === SELLER_BROWSER_TITLE);
+    expect(sellers).toHaveLength(1);
+    expect(sellers[0]).toMatchObject({ type: "window" });
+    expect(decodeDataUrl(sellers[0].thumbnail).width).toBeGreaterThan(0);
 
     const others = sources.filter((s) => s.name === OTHER_TITLE);
     expect(others).toHaveLength(1);

@@ -11,6 +11,7 @@ import { createCaptureHandlers } from "../../app/main/capture";
 import { createX11Capture } from "../../app/platform/capture-x11";
 import { createNodeFiles, linuxDesktopDirectory } from "../../app/platform/files-node";
 import type { ChromiumRuntime } from "../../app/platform/linux/chromium-runtime";
+import { createLaunchedForUser } from "../../app/platform/process-ids";
 import { createChromiumOwnWindows } from "../../app/platform/linux/own-windows";
 import type { OwnWindows } from "../../app/platform/ports/capture";
 import { systemClock } from "../../app/platform/ports/clock";
@@ -136,7 +137,8 @@ describe("the shop and screenshot pages in the real host", () => {
       `saves a PNG of the client's own window through the real capture${captureSkipReason}`,
       async () => {
         let runtime: ChromiumRuntime | null = null;
-        const own = (): OwnWindows => createChromiumOwnWindows(runtime!);
+        const launchedForUser = createLaunchedForUser();
+        const own = (): OwnWindows => createChromiumOwnWindows(runtime!, launchedForUser);
         const ownWindows: OwnWindows = {
           list: () => own().list(),
           capture: (id) => own().capture(id),

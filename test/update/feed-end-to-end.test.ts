@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   createInAppUpdater,
+  MANUAL_INSTALL_TEXT,
   UPDATE_FAILURE_TEXTS as TEXTS,
   type InAppUpdater,
   type InAppUpdateState,
@@ -249,13 +250,14 @@ describe("update check, download and install against the loopback HTTPS feed", (
     await updater.download();
     const errorsBefore = logger.lines.filter((l) => l.level === "error").length;
     expect(updater.install()).toMatchObject({
-      phase: "error",
+      phase: "manual-install",
       retry_action: "check",
-      message: TEXTS.noInstallStep,
+      message: MANUAL_INSTALL_TEXT,
+      install_supported: false,
       manual_download_url: "https://download.lumora.example/lumora-1.2.3.tar.gz",
       force_update: false,
     });
-    expect(sent.some((s) => s.phase === "installing")).toBe(false);
+    expect(sent.some((s) => s.phase === "installing" || s.phase === "error")).toBe(false);
     expect([spawned, quits]).toEqual([[], []]);
     expect(logger.lines.filter((l) => l.level === "error")).toHaveLength(errorsBefore);
     expect((await readFile(join(folder(), PACKAGE_FILE))).equals(PACKAGE)).toBe(true);

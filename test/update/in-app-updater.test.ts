@@ -43,10 +43,12 @@ interface SetupOptions {
   platform?: string;
   feedUrl?: string;
   settings?: UpdateSettings;
+  installSupported?: boolean;
 }
 
 function setup(options: SetupOptions = {}) {
   const client = createFakeAutoUpdateClient();
+  client.installSupported = options.installSupported;
   const logger = createRecordingLogger();
   let settings: UpdateSettings = options.settings ?? { auto_check_on_startup: true };
   const world = {
@@ -116,6 +118,7 @@ describe("createInAppUpdater", () => {
       bytes_per_second: 0,
       retry_action: "check",
       message: "",
+      install_supported: true,
     });
     expect(world.client.settings).toEqual([
       {
@@ -397,32 +400,35 @@ describe("createInAppUpdater", () => {
     ["an update offered freely", false],
     ["a forced update", true],
   ])(
-    "answers install on a platform without an install step with the browser download, for %s",
+    "answers install on a platform without an install step with the step by hand, for %s",
     async (_n, forced) => {
       const world = setup({
         platform: "linux",
         feedUrl: "https://download.lumora.example/client/update/linux/stable",
+        installSupported: false,
       });
       world.policy = () => Promise.resolve(policyOf({ force_update: forced }));
-      world.client.installSupported = false;
       world.client.checkBehaviour = async () => ({ version: "1.2.3" });
+      expect(world.updater.getState().install_supported).toBe(false);
       await world.updater.check();
       world.client.downloadBehaviour = async () => world.client.reportDownloaded({ version: "1.2.3" });
       await world.updater.download();
 
+      // Not a failure: nothing to retry, and the package stays verified on disk.
       const expected = {
-        phase: "error",
+        phase: "manual-install",
         retry_action: "check",
         message: "当前平台暂不支持自动安装，请使用浏览器下载安装包，下载完成后退出Lumora再安装。",
         manual_download_url: MANUAL,
         force_update: forced,
         latest_version: "1.2.3",
-        percent: 0,
+        percent: 100,
+        install_supported: false,
       };
       expect(world.updater.install()).toMatchObject(expected);
       expect(world.sent.at(-1)).toMatchObject(expected);
       expect(world.client.calls.install).toBe(0);
-      expect(world.sent.some((s) => s.phase === "installing")).toBe(false);
+      expect(world.sent.some((s) => s.phase === "installing" || s.phase === "error")).toBe(false);
       // Asked again, the package is no longer taken as ready: the seller checks again or downloads by hand.
       expect(world.updater.install()).toMatchObject({ phase: "error", message: "更新尚未下载并校验完成" });
     },

@@ -67,6 +67,8 @@ export interface ChromiumRuntimeOptions {
   headless?: boolean;
   /** Further browser flags (tests add fake media devices). */
   extraArgs?: string[];
+  /** Tests only: scripts that run in every page before the bridge's, to stand in for another browser. */
+  testScriptsBeforeBridge?: string[];
   env?: NodeJS.ProcessEnv;
   logger: Logger;
 }
@@ -210,6 +212,7 @@ class ChromiumWindow implements HostWindow {
   private playwrightPage: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId = 0;
+  private mainFrameId = "";
   /** Window operations run in order, each after the window has opened. */
   private queue: Promise<unknown>;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -255,7 +258,13 @@ class ChromiumWindow implements HostWindow {
     // window is brought back to the client's page instead.
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame() || !this.clientUrl || this.destroyed) return;
-      if (!this.runtime.isClientPage(frame.url())) void page.goto(this.clientUrl).catch(() => undefined);
+      if (!this.runtime.isClientPage(frame.url())) {
+        void page.goto(this.clientUrl).catch(() => undefined);
+        return;
+      }
+      // The launch document or a blank one stood before the client page: a back step would
+      // leave the page, and come back only by loading it anew. The page is the only entry now.
+      void this.cdp?.send("Page.resetNavigationHistory").catch(() => undefined);
     });
     if (this.destroyed) {
       await page.close().catch(() => undefined);
@@ -265,13 +274,28 @@ class ChromiumWindow implements HostWindow {
     this.screen = readScreen(page);
     this.screen.catch(() => undefined);
     this.cdp = await page.context().newCDPSession(page);
-    const [, { windowId }] = await Promise.all([
+    this.cdp.on("Page.frameStartedNavigating", (event) => this.refuseHistoryStep(event));
+    const [, { windowId }, { frameTree }] = await Promise.all([
       // The page should see real focus and blur, not the automation's steady focus.
       this.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false }),
       this.cdp.send("Browser.getWindowForTarget"),
+      this.cdp.send("Page.getFrameTree"),
+      this.cdp.send("Page.enable"),
     ]);
     this.windowId = windowId;
+    this.mainFrameId = frameTree.frame.id;
     await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, ...this.size });
+  }
+
+  /**
+   * A history step that would load another document in the window's main frame is stopped
+   * before it lands: the client page would be gone, and its staged edits and runs with it.
+   */
+  private refuseHistoryStep(event: { frameId: string; navigationType: string }) {
+    if (event.navigationType !== "historyDifferentDocument" || event.frameId !== this.mainFrameId) return;
+    if (!this.clientUrl || this.destroyed || !this.cdp) return;
+    this.runtime.logger.info(`[chromium] window ${this.id}: a history step away from the page was refused`);
+    void this.cdp.send("Page.stopLoading").catch(() => undefined);
   }
 
   /** The playwright page, once the window has opened; for the bridge's sender check. */
@@ -629,29 +653,42 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   }
 
   /** The reply as one message of JSON text; a handler's reply that is not serialized yet is written here. */
-  function replyMessageOf(reply: unknown): string {
+  function replyMessageOf(reply: unknown, pageUnpacks: boolean): string {
     return writeHostMessage(
       reply instanceof SerializedReply ? reply.json : (JSON.stringify(reply) ?? "null"),
+      pageUnpacks,
     );
   }
 
+  async function addTestScripts(context: BrowserContext) {
+    for (const content of options.testScriptsBeforeBridge ?? []) await context.addInitScript({ content });
+  }
+
   async function installBridge(context: BrowserContext, origin: string) {
-    await context.exposeBinding(BINDING_NAME, async (source, op: unknown, wire: unknown) => {
-      const window = windows.find((w) => w.owns(source.page));
-      if (!window || source.frame !== source.page.mainFrame() || !isClientPage(source.frame.url(), origin)) {
-        throw new Error("请求来源不被允许");
-      }
-      const operation = typeof op === "string" ? op : "";
-      if (!ALLOWED_PAGE_OPERATIONS.has(operation)) throw new Error("请求来源不被允许");
-      const request = requestOf(window, wire);
-      if (operation === WINDOW_SIGNAL_OPERATION) {
-        window.handleSignal((request.args as { event?: unknown } | undefined)?.event);
-        return replyMessageOf(null);
-      }
-      const handler = handlers.get(operation);
-      if (!handler) throw new Error(`未提供 ${operation}`);
-      return replyMessageOf(await handler(request));
-    });
+    await context.exposeBinding(
+      BINDING_NAME,
+      async (source, op: unknown, wire: unknown, unpacks: unknown) => {
+        const window = windows.find((w) => w.owns(source.page));
+        if (
+          !window ||
+          source.frame !== source.page.mainFrame() ||
+          !isClientPage(source.frame.url(), origin)
+        ) {
+          throw new Error("请求来源不被允许");
+        }
+        const operation = typeof op === "string" ? op : "";
+        if (!ALLOWED_PAGE_OPERATIONS.has(operation)) throw new Error("请求来源不被允许");
+        const request = requestOf(window, wire);
+        const pageUnpacks = unpacks === true;
+        if (operation === WINDOW_SIGNAL_OPERATION) {
+          window.handleSignal((request.args as { event?: unknown } | undefined)?.event);
+          return replyMessageOf(null, pageUnpacks);
+        }
+        const handler = handlers.get(operation);
+        if (!handler) throw new Error(`未提供 ${operation}`);
+        return replyMessageOf(await handler(request), pageUnpacks);
+      },
+    );
     await context.addInitScript({ content: buildDesktopApiScript({ bindingName: BINDING_NAME, origin }) });
   }
 
@@ -706,7 +743,9 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       // would refuse its connections to a backend on this machine (the stand-in's recognition
       // socket); a page served from loopback had that right without asking.
       context.grantPermissions(["microphone", "local-network-access"], { origin }),
-      installBridge(context, origin).then(() => routeRequests(context, origin)),
+      addTestScripts(context)
+        .then(() => installBridge(context, origin))
+        .then(() => routeRequests(context, origin)),
     ]);
     context.on("page", (page) => void claimPopup(page));
     launchPage = context.pages()[0] ?? null;

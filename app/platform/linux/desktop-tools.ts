@@ -11,6 +11,7 @@ import type { ContextMenus } from "../ports/context-menu";
 import type { MessageBoxIcon, NativeDialogs } from "../ports/dialogs";
 import type { DesktopNotifications } from "../ports/notifications";
 import type { TextFileWriter } from "../ports/text-files";
+import type { LaunchedForUser } from "../process-ids";
 import { runTool, type ToolRun } from "../run-tool";
 
 export interface DesktopToolsOptions {
@@ -18,6 +19,8 @@ export interface DesktopToolsOptions {
   /** Programs by name; tests point them at stand-ins. */
   commands?: Partial<Record<"zenity" | "notifySend" | "dbusSend" | "xclip" | "xdgOpen", string>>;
   isRoot?: boolean;
+  /** Where the link opener notes the browser it starts, whose windows are the user's. */
+  launchedForUser?: LaunchedForUser;
 }
 
 /** A message box waits for the user; one left open this long counts as cancelled. */
@@ -221,6 +224,7 @@ function startDetached(
   env: NodeJS.ProcessEnv,
   input: string | null,
   waitMs: number,
+  onStarted?: (child: ReturnType<typeof spawn>) => void,
 ): Promise<{ code: number | null; error?: NodeJS.ErrnoException }> {
   return new Promise((resolve) => {
     let child: ReturnType<typeof spawn>;
@@ -235,6 +239,7 @@ function startDetached(
       resolve({ code: null, error: error as NodeJS.ErrnoException });
       return;
     }
+    onStarted?.(child);
     const timer = setTimeout(() => {
       child.unref();
       resolve({ code: null });
@@ -280,7 +285,9 @@ export function createXdgOpener(options: DesktopToolsOptions = {}): BrowserOpene
     async openExternal(url) {
       // As root the opener starts a browser that refuses to run; say so instead of pretending.
       if (isRoot) throw new Error("xdg-open cannot start a browser for root");
-      const { code, error } = await startDetached(xdgOpen, [url], env, null, 10000);
+      const { code, error } = await startDetached(xdgOpen, [url], env, null, 10000, (child) =>
+        options.launchedForUser?.add(child),
+      );
       if (error)
         throw new Error(
           error.code === "ENOENT" ? "xdg-open is not installed" : `xdg-open failed (${error.code})`,

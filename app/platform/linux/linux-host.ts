@@ -2,6 +2,7 @@
 // the Debian tools.
 import { readFileSync } from "node:fs";
 import type { Logger } from "../ports/logger";
+import { createLaunchedForUser } from "../process-ids";
 import { createChromiumRuntime, type ChromiumRuntimeOptions } from "./chromium-runtime";
 import {
   createNodeTextFiles,
@@ -37,11 +38,14 @@ export interface LinuxHostOptions extends Omit<ChromiumRuntimeOptions, "logger">
 
 export function createLinuxHostRuntime(options: LinuxHostOptions) {
   const env = options.env ?? process.env;
-  const tools: DesktopToolsOptions = { env, ...options.tools };
+  // The browser the link opener starts is the user's: its windows stay capture sources.
+  const launchedForUser = createLaunchedForUser();
+  const tools: DesktopToolsOptions = { env, launchedForUser, ...options.tools };
   const chromiumRuntime = createChromiumRuntime(options);
   const trays = createLinuxTrays({ env, logger: options.logger, disabled: options.noTray ?? false });
   return {
     chromiumRuntime,
+    launchedForUser,
     runtime: {
       platform: process.platform,
       lifecycle: withTrayReady(chromiumRuntime.lifecycle, trays),

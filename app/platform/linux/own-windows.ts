@@ -1,9 +1,13 @@
 // The client's own windows for capture: the browser pictures them exactly, also when covered.
 import type { OwnWindows } from "../ports/capture";
-import { findOwnProcessIds } from "../process-ids";
+import { findOwnProcessIds, type LaunchedForUser } from "../process-ids";
 import type { ChromiumRuntime } from "./chromium-runtime";
 
-export function createChromiumOwnWindows(runtime: ChromiumRuntime): OwnWindows {
+/** `launchedForUser`: what the client started for the user; those windows are the user's. */
+export function createChromiumOwnWindows(
+  runtime: ChromiumRuntime,
+  launchedForUser: LaunchedForUser,
+): OwnWindows {
   const pageById = (id: string) => {
     const window = runtime.windows.getAllWindows().find((w) => String(w.id) === id);
     return window ? runtime.pageOf(window) : null;
@@ -24,6 +28,6 @@ export function createChromiumOwnWindows(runtime: ChromiumRuntime): OwnWindows {
       if (!page || page.isClosed()) throw new Error("window closed");
       return page.screenshot({ type: "png" });
     },
-    processIds: () => findOwnProcessIds(),
+    processIds: () => findOwnProcessIds(process.pid, launchedForUser.pids()),
   };
 }

@@ -44,9 +44,12 @@ export function readPageMessage(wire: unknown, maxChars: number): PageMessage {
   return json.length > maxChars ? { kind: "too-large", chars: json.length } : { kind: "json", json };
 }
 
-/** A reply's JSON text as it goes to the page: packed when that costs the pipe far less. */
-export function writeHostMessage(json: string): string {
-  if (json.length < PACK_FROM_CHARS) return WIRE_PLAIN + json;
+/**
+ * A reply's JSON text as it goes to the page: packed when that costs the pipe far less, and only
+ * for a page that said with its call that it can unpack (a browser without the streams cannot).
+ */
+export function writeHostMessage(json: string, pageUnpacks: boolean): string {
+  if (!pageUnpacks || json.length < PACK_FROM_CHARS) return WIRE_PLAIN + json;
   const sample = deflateRawSync(Buffer.from(json.slice(0, PACK_SAMPLE_CHARS), "utf8"), DEFLATE);
   if (!packingPays(json, Math.ceil(sample.length / 3) * 4)) return WIRE_PLAIN + json;
   return WIRE_PACKED + deflateRawSync(Buffer.from(json, "utf8"), DEFLATE).toString("base64");

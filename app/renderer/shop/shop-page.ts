@@ -7,6 +7,7 @@ import type {
   MessageDialogOptions,
   SessionSnapshot,
 } from "../desktop-api";
+import { LINK_COPIED_TEXT, openLinkOrCopy } from "../common/open-link";
 import { getUserFacingMessage } from "../failure-messages";
 import { errorMessageOf, isRecord, trimmedText, type Rec } from "../page-values";
 import { createShopAuthorizationSync, type ShopAuthorizationSync } from "./authorization-sync";
@@ -148,41 +149,38 @@ export function createShopPage(deps: ShopPageDeps): ShopPage {
   async function openExternalOrCopy(link: unknown, texts: OpenLinkTexts): Promise<boolean> {
     const url = trimmedText(link);
     if (!url) return false;
-    const open = deps.bridge?.openExternal;
-    if (typeof open === "function") {
-      let reply: unknown;
-      try {
-        reply = await open.call(deps.bridge, url);
-      } catch (error) {
-        const text = getUserFacingMessage(error, "请稍后重试");
-        deps.setStatus(`打开页面失败: ${text}`, true);
-        await deps.showOperationResultDialog({ title: "打开页面失败", message: text, level: "error" });
-        return false;
-      }
-      if (isRecord(reply) && reply.success === true) {
+    const outcome = await openLinkOrCopy(deps.bridge, url, deps.copyToClipboard);
+    switch (outcome.kind) {
+      case "opened":
         await deps.showOperationResultDialog({
           title: texts.successTitle,
           message: texts.successMessage,
           level: "success",
         });
         return true;
+      case "failed": {
+        const text = getUserFacingMessage(outcome.error, "请稍后重试");
+        deps.setStatus(`打开页面失败: ${text}`, true);
+        await deps.showOperationResultDialog({ title: "打开页面失败", message: text, level: "error" });
+        return false;
       }
-      if (!isRecord(reply) || reply.code !== "EXTERNAL_BROWSER_OPEN_FAILED") {
+      case "refused":
         await deps.showOperationResultDialog({
           title: "链接未能打开",
-          message: getUserFacingMessage(reply, "该链接未通过客户端的安全检查，已停止打开。"),
+          message: getUserFacingMessage(outcome.reply, "该链接未通过客户端的安全检查，已停止打开。"),
           level: "error",
         });
         return false;
+      default: {
+        const copied = outcome.kind === "copied";
+        await deps.showOperationResultDialog({
+          title: texts.fallbackTitle,
+          message: copied ? `${texts.fallbackMessage} ${LINK_COPIED_TEXT}` : texts.fallbackMessage,
+          level: "info",
+        });
+        return copied;
       }
     }
-    const copied = await deps.copyToClipboard(url);
-    await deps.showOperationResultDialog({
-      title: texts.fallbackTitle,
-      message: copied ? `${texts.fallbackMessage} 链接已复制到剪贴板。` : texts.fallbackMessage,
-      level: "info",
-    });
-    return copied;
   }
 
   function currentShopId(): string {

@@ -32,6 +32,7 @@ export const updatesFeature = definePageFeature({
           .catch(report),
       removeStorageKey: (key) => root.services.setLocalStorageText(key, ""),
       showConfirmDialog: root.services.showConfirmDialog,
+      copyToClipboard: root.services.copyToClipboard,
       onStateRendered: (state) => updateState.set(state),
       reportAsyncFailure: report,
     });

@@ -1,6 +1,7 @@
 // The one controller of the update dialog and the settings version block: both views are drawn
 // from one merged state, and the dialog's own buttons are bound here.
 import { plainHttpLoopbackOrigin } from "../../common/loopback-origin";
+import { LINK_COPIED_TEXT, openLinkOrCopy } from "../common/open-link";
 import type { DesktopApi } from "../desktop-api";
 import { isRecord } from "../page-values";
 import {
@@ -42,6 +43,8 @@ export interface UpdateDialogControllerOptions {
   settingsElements?: UpdateSettingsElements;
   onCheck?: () => unknown;
   onInstallConfirm?: () => unknown;
+  /** The page's clipboard writer; true when the text is on the clipboard. */
+  copyToClipboard?: (text: string) => Promise<boolean>;
   /** Told a copy of the merged state after every render. */
   onRender?: (state: UpdateState) => void;
   /** The backend address the handshake reported; a plain-HTTP loopback one may serve installers too. */
@@ -67,6 +70,10 @@ const MANUAL_TEXTS = {
   missing: "当前没有可用的浏览器下载链接，请稍后重试。",
   failed: "无法打开默认浏览器，请检查系统默认浏览器后重试。",
   opened: "已打开默认浏览器，请下载更新包；退出Lumora后再覆盖安装。",
+  copied: `无法打开默认浏览器，${LINK_COPIED_TEXT}请粘贴到浏览器中下载更新包；退出Lumora后再覆盖安装。`,
+  // Neither browser nor clipboard: the address itself is the only way left to the package.
+  shown:
+    "无法打开默认浏览器，也未能复制链接。请在浏览器中打开下面的下载链接，下载更新包；退出Lumora后再覆盖安装。",
 };
 
 function show(element: HTMLElement | null | undefined, visible: boolean): void {
@@ -108,6 +115,7 @@ export function createUpdateDialogController(
   const settings = options.settingsElements ?? {};
   const onCheck = options.onCheck ?? (() => undefined);
   const onInstallConfirm = options.onInstallConfirm ?? (() => true);
+  const copyToClipboard = options.copyToClipboard ?? (async () => false);
   const logger = options.logger ?? console;
   const state: UpdateState = {};
 
@@ -171,17 +179,21 @@ export function createUpdateDialogController(
     const url = stateText(state.manual_download_url);
     if (!hasValidManualDownloadUrl(url, undefined, backendOrigin()))
       return render({ manual_download_url: "", message: MANUAL_TEXTS.missing });
-    let opened = false;
-    try {
-      if (typeof bridge?.openExternal !== "function") throw new Error("openExternal 不可用");
-      const reply = await bridge.openExternal(url);
-      opened = isRecord(reply) && reply.success === true;
-    } catch (error) {
-      logger.error("[update-dialog] failed to open manual download:", error);
+    const outcome = await openLinkOrCopy(bridge, url, copyToClipboard);
+    switch (outcome.kind) {
+      case "opened":
+        return render({ manual_download_state: "opened", message: MANUAL_TEXTS.opened });
+      case "copied":
+        return render({ manual_download_state: "failed", message: MANUAL_TEXTS.copied });
+      case "not-copied":
+        return render({ manual_download_state: "failed", message: `${MANUAL_TEXTS.shown}\n${url}` });
+      case "failed":
+        logger.error("[update-dialog] failed to open manual download:", outcome.error);
+        return render({ manual_download_state: "failed", message: MANUAL_TEXTS.failed });
+      case "refused":
+        // The host's link policy said no: such an address is never handed on to be opened by hand.
+        return render({ manual_download_state: "failed", message: MANUAL_TEXTS.failed });
     }
-    return opened
-      ? render({ manual_download_state: "opened", message: MANUAL_TEXTS.opened })
-      : render({ manual_download_state: "failed", message: MANUAL_TEXTS.failed });
   }
 
   function bind(button: HTMLElement | null | undefined, action: () => unknown): void {

@@ -63,6 +63,8 @@ export interface UpdatePageDeps {
   lockForForcedUpdate(): unknown;
   removeStorageKey(key: string): void;
   showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean>;
+  /** The page's clipboard writer, the way on when the browser cannot be opened. */
+  copyToClipboard(text: string): Promise<boolean>;
   /** Hands every rendered state on to the page's readers. */
   onStateRendered?(state: UpdateState): void;
   reportAsyncFailure(reason: unknown): void;
@@ -74,6 +76,15 @@ const INSTALL_CONFIRM: ConfirmDialogOptions = {
   message: "更新已下载并校验完成。",
   detail: "继续会关闭客户端并安装新版本。请先停止直播监控，并完成或取消所有未提交操作。",
   confirmText: "重启并安装",
+  cancelText: "稍后",
+};
+
+// Where the platform has no install step nothing closes: the confirmation says what does happen.
+const MANUAL_INSTALL_CONFIRM: ConfirmDialogOptions = {
+  title: "安装更新",
+  message: "更新已下载并校验完成。",
+  detail: "当前平台暂不支持自动安装，客户端不会关闭。继续后将说明如何手动安装新版本。",
+  confirmText: "继续",
   cancelText: "稍后",
 };
 
@@ -97,7 +108,11 @@ export function createUpdatePage(deps: UpdatePageDeps) {
     elements,
     settingsElements: settings,
     onCheck: () => checkForAppUpdates({ silent: false }),
-    onInstallConfirm: () => deps.showConfirmDialog(INSTALL_CONFIRM),
+    onInstallConfirm: () =>
+      deps.showConfirmDialog(
+        currentInAppUpdateState.install_supported === false ? MANUAL_INSTALL_CONFIRM : INSTALL_CONFIRM,
+      ),
+    copyToClipboard: deps.copyToClipboard,
     // Every render, the dialog's own buttons included, becomes the page's last state.
     onRender: (state) => {
       currentInAppUpdateState = state;

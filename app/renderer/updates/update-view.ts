@@ -1,5 +1,5 @@
 // What the update dialog and the settings version block show for one update state.
-import { plainHttpLoopbackOrigin } from "../../common/loopback-origin";
+import { isOnLoopbackOrigin, plainHttpLoopbackOrigin } from "../../common/loopback-origin";
 import { isRecord, type Rec } from "../page-values";
 
 /** The maker's own domain; the host's built-in setting has the same value. */
@@ -9,7 +9,8 @@ export const PRODUCT_DOMAIN = "lumora.example";
  * The host's update state as the page keeps it, plus the page's own `manual_download_state`.
  *
  *   idle ─check─▶ checking ─▶ not-available | available | error | idle
- *   available ─download─▶ downloading ─▶ downloaded ─install─▶ installing; any step ─▶ error
+ *   available ─download─▶ downloading ─▶ downloaded ─install─▶ installing | manual-install
+ *   any step ─▶ error
  */
 export interface UpdateState extends Rec {
   phase?: unknown;
@@ -25,6 +26,8 @@ export interface UpdateState extends Rec {
   bytes_per_second?: unknown;
   retry_action?: unknown;
   message?: unknown;
+  /** False where the platform has no install step: installing is then the seller's step by hand. */
+  install_supported?: unknown;
   /** "opened" or "failed" after the browser was asked to open the installer's address. */
   manual_download_state?: unknown;
 }
@@ -54,6 +57,7 @@ const TITLES: Readonly<Record<string, string>> = {
   downloading: "正在下载更新",
   downloaded: "更新已准备就绪",
   available: "发现客户端更新",
+  "manual-install": "请手动安装更新",
 };
 
 export const FORCED_UPDATE_TITLE = "必须更新客户端";
@@ -98,8 +102,7 @@ export function hasValidManualDownloadUrl(
   } catch {
     return false;
   }
-  const loopback = plainHttpLoopbackOrigin(backendOrigin);
-  if (loopback && url.origin === loopback) return !url.username && !url.password;
+  if (isOnLoopbackOrigin(url, plainHttpLoopbackOrigin(backendOrigin))) return !url.username && !url.password;
   if (url.protocol !== "https:" || url.username || url.password) return false;
   // The parser drops the scheme's own port, so any port left over is another one.
   if (url.port && url.port !== "443") return false;
@@ -146,7 +149,7 @@ export function buildUpdateView(state: unknown, options: { backendOrigin?: strin
     showLater: phase === "available" && !force,
     showInstall: phase === "downloaded",
     showRetry: phase === "error",
-    showManual: phase === "error" && manual,
+    showManual: (phase === "error" || phase === "manual-install") && manual,
   };
 }
 

@@ -55,6 +55,10 @@ export interface E2eHostOptions {
   components?: Pick<HostStartOptions, "createUpdater" | "createSecureLogin" | "createCapture">;
   /** Points the host's update addresses at the stand-in's download service, as `npm start` does. */
   demoUpdates?: boolean;
+  /** Scripts run in every page before the bridge's, e.g. to take away what another browser lacks. */
+  scriptsBeforeBridge?: string[];
+  /** Native pieces to use instead of the in-memory stand-ins, such as Debian's own tools. */
+  desktop?: Partial<Pick<HostRuntime, "browser" | "clipboard">>;
   /** Stands between the relay and the real dispatcher, e.g. to report another contract version. */
   wrapDispatcher?: (dispatcher: LocalApiRelayTarget) => LocalApiRelayTarget;
 }
@@ -94,6 +98,7 @@ export async function startE2eHost(options: E2eHostOptions) {
     headless: options.headless,
     env: options.env ?? process.env,
     logger,
+    testScriptsBeforeBridge: options.scriptsBeforeBridge,
   });
   const fakes = {
     dialogs: createFakeDialogs(),
@@ -120,6 +125,7 @@ export async function startE2eHost(options: E2eHostOptions) {
     bridge: chromiumRuntime.bridge,
     trays: createFakeTrayFactory(false),
     ...fakes,
+    ...options.desktop,
   };
   const startedAt = performance.now();
   const host = startHost({

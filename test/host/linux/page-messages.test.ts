@@ -62,13 +62,17 @@ describe("writeHostMessage", () => {
     ["a long reply of Chinese text", "z", JSON.stringify("售价现价直播价".repeat(5000))],
     ["a long reply of base64 (a screenshot)", "j", JSON.stringify({ data: incompressible })],
   ])("writes %s with the mark %s, and it reads back unchanged", (_name, mark, json) => {
-    const message = writeHostMessage(json);
+    const message = writeHostMessage(json, true);
     expect(message[0]).toBe(mark);
     expect(readBack(message)).toBe(json);
   });
 
   it("packs a reply only where that costs the pipe far less", () => {
-    const message = writeHostMessage(rows);
+    const message = writeHostMessage(rows, true);
     expect(message.length).toBeLessThan(plainWireCost(rows, rows.length) / 10);
+  });
+
+  it("never packs for a page that cannot unpack", () => {
+    expect(writeHostMessage(rows, false)).toBe(`j${rows}`);
   });
 });

@@ -178,12 +178,19 @@ describe("createUpdateDialogController", () => {
     expect(calls).toEqual(expected);
   });
 
+  const NOT_OPENED = "无法打开默认浏览器，请检查系统默认浏览器后重试。";
+  const browserFailed = async () => ({
+    success: false,
+    code: "EXTERNAL_BROWSER_OPEN_FAILED",
+    message: NOT_OPENED,
+  });
   it.each([
     [
       "no valid address",
       "http://download.lumora.example/x.exe",
       async () => ({ success: true }),
-      [],
+      true,
+      { asked: [], copied: [] },
       {
         manual_download_url: "",
         message: "当前没有可用的浏览器下载链接，请稍后重试。",
@@ -193,7 +200,8 @@ describe("createUpdateDialogController", () => {
       "an opened browser",
       MANUAL,
       async () => ({ success: true }),
-      [MANUAL],
+      true,
+      { asked: [MANUAL], copied: [] },
       {
         manual_download_state: "opened",
         message: "已打开默认浏览器，请下载更新包；退出Lumora后再覆盖安装。",
@@ -203,24 +211,46 @@ describe("createUpdateDialogController", () => {
       "a blocked link",
       MANUAL,
       async () => ({ success: false, code: "EXTERNAL_LINK_BLOCKED" }),
-      [MANUAL],
-      {
-        manual_download_state: "failed",
-        message: "无法打开默认浏览器，请检查系统默认浏览器后重试。",
-      },
+      true,
+      { asked: [MANUAL], copied: [] },
+      { manual_download_state: "failed", message: NOT_OPENED },
     ],
     [
       "a failed call",
       MANUAL,
       async () => Promise.reject(new Error("gone")),
-      [MANUAL],
+      true,
+      { asked: [MANUAL], copied: [] },
+      { manual_download_state: "failed", message: NOT_OPENED },
+    ],
+    [
+      "a browser that did not start",
+      MANUAL,
+      browserFailed,
+      true,
+      { asked: [MANUAL], copied: [MANUAL] },
       {
         manual_download_state: "failed",
-        message: "无法打开默认浏览器，请检查系统默认浏览器后重试。",
+        message:
+          "无法打开默认浏览器，链接已复制到剪贴板。请粘贴到浏览器中下载更新包；退出Lumora后再覆盖安装。",
       },
     ],
-  ])("opens the browser download with %s", async (_name, url, answer, opened, expected) => {
+    [
+      "a browser that did not start and a clipboard that failed",
+      MANUAL,
+      browserFailed,
+      false,
+      { asked: [MANUAL], copied: [MANUAL] },
+      {
+        manual_download_state: "failed",
+        message:
+          "无法打开默认浏览器，也未能复制链接。请在浏览器中打开下面的下载链接，下载更新包；退出Lumora后再覆盖安装。\n" +
+          MANUAL,
+      },
+    ],
+  ])("opens the browser download with %s", async (name, url, answer, copies, calls, expected) => {
     const asked: string[] = [];
+    const copied: string[] = [];
     const errors: unknown[][] = [];
     const controller = createUpdateDialogController({
       ...view,
@@ -230,14 +260,28 @@ describe("createUpdateDialogController", () => {
           return answer();
         },
       },
+      copyToClipboard: async (text) => (copied.push(text), copies),
       logger: { error: (...args: unknown[]) => void errors.push(args) },
     });
     controller.render({ phase: "error", manual_download_url: url });
     expect(await controller.manualDownload()).toMatchObject(expected);
-    expect(asked).toEqual(opened);
+    expect({ asked, copied }).toEqual(calls);
+    expect(view.elements.status!.textContent).toContain(expected.message);
     expect(errors.map((e) => e[0])).toEqual(
-      _name === "a failed call" ? ["[update-dialog] failed to open manual download:"] : [],
+      name === "a failed call" ? ["[update-dialog] failed to open manual download:"] : [],
     );
+  });
+
+  it("copies the address when the bridge has no opener at all", async () => {
+    const copied: string[] = [];
+    const controller = createUpdateDialogController({
+      ...view,
+      desktopApi: {},
+      copyToClipboard: async (text) => (copied.push(text), true),
+    });
+    controller.render({ phase: "manual-install", manual_download_url: ` ${MANUAL} ` });
+    expect((await controller.manualDownload()).message).toContain("链接已复制到剪贴板。");
+    expect(copied).toEqual([MANUAL]);
   });
 
   it("offers the stand-in's installer page only while the backend is that stand-in", async () => {

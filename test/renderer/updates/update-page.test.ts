@@ -60,6 +60,7 @@ function setup(bridge: Partial<DesktopApi> | null) {
       confirms.push(options);
       return false;
     },
+    copyToClipboard: async () => false,
     onStateRendered: (state) => rendered.push(state),
     reportAsyncFailure: (reason) => {
       throw reason;
@@ -120,6 +121,37 @@ describe("createUpdatePage", () => {
         message: "更新已下载并校验完成。",
         detail: "继续会关闭客户端并安装新版本。请先停止直播监控，并完成或取消所有未提交操作。",
         confirmText: "重启并安装",
+        cancelText: "稍后",
+      },
+    ]);
+    expect(installs).toEqual([]);
+  });
+
+  it.each([
+    ["a platform that installs", true],
+    ["a host that does not say", undefined],
+  ])("keeps the restart confirmation on %s", async (_name, supported) => {
+    const { page, confirms } = setup({ installAppUpdate: async () => ({ success: true }) });
+    await page.start();
+    page.renderInAppUpdateState({ phase: "downloaded", install_supported: supported });
+    byId("btn-app-update-install").click();
+    await flush();
+    expect(confirms).toMatchObject([{ title: "重启并安装更新", confirmText: "重启并安装" }]);
+  });
+
+  it("does not promise to close the client where the platform has no install step", async () => {
+    const installs: unknown[] = [];
+    const { page, confirms } = setup({ installAppUpdate: async () => (installs.push(1), { success: true }) });
+    await page.start();
+    page.renderInAppUpdateState({ phase: "downloaded", install_supported: false });
+    byId("btn-settings-install-update").click();
+    await flush();
+    expect(confirms).toEqual([
+      {
+        title: "安装更新",
+        message: "更新已下载并校验完成。",
+        detail: "当前平台暂不支持自动安装，客户端不会关闭。继续后将说明如何手动安装新版本。",
+        confirmText: "继续",
         cancelText: "稍后",
       },
     ]);

@@ -77,6 +77,8 @@ describe("buildUpdateView", () => {
     ["downloaded", false, "更新已准备就绪", ["install"]],
     ["downloaded", true, "必须更新客户端", ["install"]],
     ["installing", false, "客户端更新", []],
+    ["manual-install", false, "请手动安装更新", []],
+    ["manual-install", true, "必须更新客户端", []],
     ["error", false, "更新检查失败", ["retry"]],
     ["error", true, "必须更新客户端", ["retry"]],
     ["rebooting", false, "客户端更新", []],
@@ -151,6 +153,27 @@ describe("buildUpdateView", () => {
       showManual: false,
     });
   });
+
+  it.each([false, true])(
+    "shows the step by hand (forced %s) with the browser download, no retry and the host's text once",
+    (force) => {
+      const text = "当前平台暂不支持自动安装，请使用浏览器下载安装包，下载完成后退出Lumora再安装。";
+      const view = buildUpdateView({
+        phase: "manual-install",
+        force_update: force,
+        message: text,
+        manual_download_url: MANUAL,
+      });
+      expect(view).toMatchObject({
+        title: force ? "必须更新客户端" : "请手动安装更新",
+        message: text,
+        showManual: true,
+        showRetry: false,
+        showInstall: false,
+        showLater: false,
+      });
+    },
+  );
 
   it("reads records and lists in text fields as empty", () => {
     const view = buildUpdateView({ phase: ["error"], current_version: { v: 1 }, message: ["x"] });
