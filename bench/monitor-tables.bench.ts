@@ -1,7 +1,11 @@
 // The monitor's SKU table and the goods table in headless Chromium: from a loaded detail reply to
 // the table in the DOM (rows built, sorted and drawn, layout forced) for 200 and 1000 SKU rows,
 // the goods table for 100 rows, and restaging one row after a voice edit (that row redrawn alone).
-import { figures, withBenchPage, type Figures } from "./support/chromium-page";
+// Each by turns with its floor: as many plain rows of as many cells, their texts set and put in
+// the same body in one go (to the same end: layout forced where the figure forces it), and for a
+// restage one plain row's cells rewritten.
+import { withBenchPage } from "./support/chromium-page";
+import { printPair, verdict, type Paired } from "./support/sampling";
 
 const ENTRY = `
 import { normalizeMonitorSkuRows, setMonitorSkuVoicePrice } from "./app/renderer/monitor/sku-rows";
@@ -19,10 +23,16 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
 <div class="scroll"><table><tbody id="sku"></tbody></table></div>
 <table><tbody id="goods"></tbody></table></body></html>`;
 
-const show = (label: string, f: Figures, target: string) =>
-  console.log(
-    `[monitor-tables] ${label}: median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms (target ${target})`,
-  );
+const FLOOR = "as many plain rows and cells, texts set";
+
+/** A target on the median or the p99, judged; none is "-". */
+function show(label: string, paired: Paired, target: { on: "median" | "p99"; ms: number } | null) {
+  const { figure } = printPair("monitor-tables", { label, floorLabel: FLOOR }, paired);
+  if (target)
+    console.log(
+      `[monitor-tables]   target ${target.on} at most ${target.ms} ms: ${verdict(figure[target.on], target.ms)}`,
+    );
+}
 
 export async function run() {
   await withBenchPage("monitor-tables", ENTRY, PAGE, async (page) => {
@@ -51,23 +61,42 @@ export async function run() {
           sku_type: [0, 0, 0, 1, 10][i % 5],
           ...(i % 11 === 0 ? { supplier_id: "sp_1" } : {}),
         }));
-      const time = (work: () => void, runs: number) => {
-        for (let i = 0; i < 5; i++) work();
-        const samples: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          const t0 = performance.now();
-          work();
-          samples.push(performance.now() - t0);
+      type Paired = { figure: number[]; floor: number[] };
+      const byTurns = (
+        window as unknown as { __byTurns: (a: () => void, b: () => void, runs: number) => Paired }
+      ).__byTurns;
+      // The floor's rows: plain, with as many cells as the figure's rows have, texts set.
+      const plainRows = (body: HTMLElement, rows: number, cells: number, tick: number) => {
+        const fragment = document.createDocumentFragment();
+        for (let r = 0; r < rows; r++) {
+          const tr = document.createElement("tr");
+          for (let c = 0; c < cells; c++) {
+            const td = document.createElement("td");
+            td.textContent = `${r}-${c}-${tick}`;
+            tr.appendChild(td);
+          }
+          fragment.appendChild(tr);
         }
-        return samples;
+        body.replaceChildren(fragment);
       };
+      const cellsOf = (body: HTMLElement) => body.querySelector("tr")?.children.length ?? 1;
       const table = (n: number, layout: boolean) => {
         const reply = { success: true, data: { product: { skus: skus(n) } } };
-        return time(() => {
-          const rows = bench.normalizeMonitorSkuRows(reply.data.product.skus);
-          bench.renderMonitorPendingRows(sku, rows, 0);
-          if (layout) void sku.offsetHeight;
-        }, 60);
+        bench.renderMonitorPendingRows(sku, bench.normalizeMonitorSkuRows(reply.data.product.skus), 0);
+        const cells = cellsOf(sku);
+        let tick = 0;
+        return byTurns(
+          () => {
+            const rows = bench.normalizeMonitorSkuRows(reply.data.product.skus);
+            bench.renderMonitorPendingRows(sku, rows, 0);
+            if (layout) void sku.offsetHeight;
+          },
+          () => {
+            plainRows(sku, n, cells, tick++);
+            if (layout) void sku.offsetHeight;
+          },
+          200,
+        );
       };
       const sku200 = table(200, false);
       const sku1000 = table(1000, false);
@@ -85,30 +114,53 @@ export async function run() {
           })),
         },
       };
-      const goods100 = time(() => {
+      const drawGoods = () =>
         bench.renderProductTableRows(goodsReply, { tableBody: goods, setProductReadOnlyUi: () => {} });
-        void goods.offsetHeight;
-      }, 100);
+      drawGoods();
+      const goodsCells = cellsOf(goods);
+      let goodsTick = 0;
+      const goods100 = byTurns(
+        () => {
+          drawGoods();
+          void goods.offsetHeight;
+        },
+        () => {
+          plainRows(goods, 100, goodsCells, goodsTick++);
+          void goods.offsetHeight;
+        },
+        200,
+      );
       const rows = bench.normalizeMonitorSkuRows(skus(1000));
+      const floorBody = document.createElement("tbody");
+      sku.parentElement!.appendChild(floorBody);
       bench.renderMonitorPendingRows(sku, rows, 0);
+      plainRows(floorBody, 1000, cellsOf(sku), 0);
       let k = 0;
       const restageRow = (layout: boolean) =>
-        time(() => {
-          const index = (k += 37) % rows.length;
-          bench.setMonitorSkuVoicePrice(rows[index], `${(k % 90) + 10}.9`);
-          bench.updateMonitorPendingRow(sku, rows[index], index, false);
-          if (layout) void sku.offsetHeight;
-        }, 300);
+        byTurns(
+          () => {
+            const index = (k += 37) % rows.length;
+            bench.setMonitorSkuVoicePrice(rows[index], `${(k % 90) + 10}.9`);
+            bench.updateMonitorPendingRow(sku, rows[index], index, false);
+            if (layout) void sku.offsetHeight;
+          },
+          () => {
+            const row = floorBody.children[(k + 11) % 1000]!;
+            for (const cell of row.children) cell.textContent = `${k}.9`;
+            if (layout) void sku.offsetHeight;
+          },
+          300,
+        );
       const restage = restageRow(false);
       const restageLayout = restageRow(true);
       return { sku200, sku1000, sku200Layout, sku1000Layout, goods100, restage, restageLayout };
     });
-    show("SKU table, 200 rows, detail reply to rows in the DOM", figures(result.sku200), "16 ms median");
-    show("SKU table, 1000 rows, detail reply to rows in the DOM", figures(result.sku1000), "under 80 ms");
-    show("SKU table, 200 rows, the same with layout forced", figures(result.sku200Layout), "-");
-    show("SKU table, 1000 rows, the same with layout forced", figures(result.sku1000Layout), "-");
-    show("goods table, 100 rows, laid out", figures(result.goods100), "-");
-    show("restage one row of 1000 (that row redrawn alone)", figures(result.restage), "under 2 ms");
-    show("restage one row of 1000, layout forced", figures(result.restageLayout), "-");
+    show("SKU table, 200 rows, detail reply to rows in the DOM", result.sku200, { on: "median", ms: 16 });
+    show("SKU table, 1000 rows, detail reply to rows in the DOM", result.sku1000, { on: "p99", ms: 80 });
+    show("SKU table, 200 rows, the same with layout forced", result.sku200Layout, null);
+    show("SKU table, 1000 rows, the same with layout forced", result.sku1000Layout, null);
+    show("goods table, 100 rows, laid out", result.goods100, null);
+    show("restage one row of 1000 (that row redrawn alone)", result.restage, { on: "p99", ms: 2 });
+    show("restage one row of 1000, layout forced", result.restageLayout, null);
   });
 }

@@ -1,26 +1,33 @@
 // The voice command parser against 200, 1000 and 5000 SKU rows, on every road a row is found
 // by: a code that hits an early row, the last row or no row, an ordinal, the current row, and a
-// batch of several commands. The parse and the page's staging of its reply on the SKU rows
-// (the voice rows built for the request, then each command's edits set on its row) are timed
-// apart. Then how long one very long recognised text holds the engine, and last what the monitor
-// service does with texts of any size before the engine sees them: refused above the argument
-// bound, cut to their last 2000 characters below it, and the push-to-talk road's second parse.
-import { loadavg } from "node:os";
+// batch of several commands. The parse and the page's staging of its reply are timed apart: the
+// staging is what the page does per utterance (the rows' voice targets built and held against the
+// version's, then each command's edits set on its row). Then how long one very long recognised text
+// holds the engine alone and the service road (which cuts it to its window), the largest keyword
+// configuration, and what the monitor service does with texts of any size before the engine sees
+// them. Each figure takes turns with a floor of the same input:
+// - a parse with the text it reads scanned once for every row's code;
+// - the staging with the edits set alone;
+// - a call of the service with its arguments written once as JSON.
 import { parseVoiceCommand } from "../app/services/monitor/voice-command-parser";
+import { voiceTextWindow } from "../app/services/monitor/voice-text-bounds";
 import { createServiceLayer } from "../app/services/service-layer";
 import { silentLogger } from "../app/platform/ports/logger";
 import {
-  buildMonitorSkuVoiceRows,
+  buildMonitorSkuVoiceTargets,
   normalizeMonitorSkuRows,
   setMonitorSkuVoicePrice,
   setMonitorSkuVoiceStock,
   type MonitorSkuRow,
+  type MonitorSkuVoiceTarget,
 } from "../app/renderer/monitor/sku-rows";
+import { sameVoiceTargets } from "../app/renderer/recognition/recognition";
 import { generatedUtterances, HEAVY_KEYWORDS } from "../test/voice/heavy-keywords";
+import { printPair, sampleByTurns, timed, timedAsync, verdict, type Paired } from "./support/sampling";
 
+const TAG = "voice-parser";
 const ROW_COUNTS = [200, 1000, 5000];
-const ROUNDS = 5;
-const CALLS_PER_ROUND = 40;
+const SAMPLES = 200;
 const LONG_TEXT_CHARS = 40_000;
 const HEAVY_TARGET_MS = 2;
 const LONG_TARGET_MS = 100;
@@ -67,9 +74,6 @@ function roads(rowCount: number): Road[] {
   ];
 }
 
-const quantile = (sorted: readonly number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-
 interface Command {
   actions?: Array<{ column: number; content: string }>;
   selection?: { selected_row: number } | null;
@@ -92,72 +96,142 @@ function stage(rows: MonitorSkuRow[], current: number, reply: unknown): number {
   return staged;
 }
 
-interface RoadFigures {
-  parse: number[];
-  staging: number[];
-  checksum: number;
+interface Request {
+  recognition_text: string;
+  pending_products: MonitorSkuVoiceTarget[];
 }
 
-/** Parse and staging in loops of their own, so neither pays for the other's garbage. */
-async function timeRoad(rows: MonitorSkuRow[], texts: readonly string[]): Promise<RoadFigures> {
+/** The parse floor: the text it reads scanned once for every row's code. */
+function scanFloor(request: Request, text = request.recognition_text): number {
+  let hits = 0;
+  for (const row of request.pending_products) if (text.includes(row.product_tag)) hits++;
+  return hits;
+}
+
+/** Keeps results alive, so that no work is optimised away, and shows when they change. */
+let checksum = 0;
+const keep = (value: unknown) => {
+  checksum =
+    (checksum + (typeof value === "number" ? value : JSON.stringify(value ?? null).length)) % 1_000_003;
+};
+
+const TARGET_NOTE = (target: number, p99: number, bound: string) =>
+  `target ${bound}: ${verdict(p99, target)}`;
+
+/** Parse and staging of one road, each by turns with its floor. */
+async function timeRoad(
+  rows: MonitorSkuRow[],
+  texts: readonly string[],
+): Promise<{ parse: Paired; staging: Paired }> {
   const current = Math.floor(rows.length / 2);
-  const voiceRows = buildMonitorSkuVoiceRows(rows);
+  const targets = buildMonitorSkuVoiceTargets(rows);
   // Each request reaches the host as a fresh copy, as the page's call arrives over the bridge.
   const request = (text: string) =>
     structuredClone({
       recognition_text: text,
-      editing_products: [voiceRows[current]],
-      pending_products: voiceRows,
+      editing_products: [targets[current]],
+      pending_products: targets,
       custom_keywords: KEYWORDS,
     });
   const replies: unknown[] = [];
   for (const text of texts) replies.push(await parseVoiceCommand(request(text)));
-  for (let i = 0; i < 5; i++) for (const text of texts) await parseVoiceCommand(request(text));
-
-  const parse: number[] = [];
-  const staging: number[] = [];
-  let checksum = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    for (let i = 0; i < CALLS_PER_ROUND; i++) {
-      const r = request(texts[i % texts.length]!);
-      const start = process.hrtime.bigint();
-      const reply = await parseVoiceCommand(r);
-      parse.push(Number(process.hrtime.bigint() - start) / 1e6);
-      checksum = (checksum + JSON.stringify(reply).length) % 1_000_003;
-    }
-    for (let i = 0; i < CALLS_PER_ROUND; i++) {
-      const start = process.hrtime.bigint();
-      buildMonitorSkuVoiceRows(rows);
-      const staged = stage(rows, current, replies[i % replies.length]);
-      staging.push(Number(process.hrtime.bigint() - start) / 1e6);
-      checksum = (checksum + staged) % 1_000_003;
-    }
-  }
-  return { parse: parse.sort((a, b) => a - b), staging: staging.sort((a, b) => a - b), checksum };
+  const textOf = (i: number) => texts[i % texts.length]!;
+  const parse = await sampleByTurns({
+    samples: SAMPLES,
+    warmUp: 10,
+    figure: async (i) => {
+      const r = request(textOf(i));
+      const start = performance.now();
+      keep(await parseVoiceCommand(r));
+      return performance.now() - start;
+    },
+    floor: (i) => {
+      const r = request(textOf(i));
+      return timed(() => keep(scanFloor(r)));
+    },
+  });
+  // The version's targets, as the page holds them from the utterance before.
+  let held = buildMonitorSkuVoiceTargets(rows);
+  const staging = await sampleByTurns({
+    samples: SAMPLES,
+    warmUp: 10,
+    figure: (i) =>
+      timed(() => {
+        const now = buildMonitorSkuVoiceTargets(rows);
+        if (!sameVoiceTargets(now, held)) held = now;
+        keep(stage(rows, current, replies[i % replies.length]));
+      }),
+    floor: (i) => timed(() => keep(stage(rows, current, replies[i % replies.length]))),
+  });
+  return { parse, staging };
 }
 
-const figure = (times: readonly number[]): string =>
-  `median ${quantile(times, 0.5).toFixed(3).padStart(7)}  p99 ${quantile(times, 0.99).toFixed(3).padStart(7)}`;
+const repeat = (unit: string, chars: number) => unit.repeat(Math.ceil(chars / unit.length)).slice(0, chars);
 
-async function longText(unit: string, keywords: unknown = KEYWORDS): Promise<string> {
-  const rows = buildMonitorSkuVoiceRows(normalizeMonitorSkuRows(skuRecords(200)));
-  const text = unit.repeat(Math.ceil(LONG_TEXT_CHARS / unit.length)).slice(0, LONG_TEXT_CHARS);
-  const request = {
-    recognition_text: text,
-    editing_products: [rows[1]],
-    pending_products: rows,
+/**
+ * A recognised text of 40 000 characters, 200 rows: the engine alone on all of it, and the service
+ * road, which cuts it to its window first; a new text each call, so that no memo answers.
+ */
+async function longText(unit: string, keywords: unknown, label: string): Promise<void> {
+  const targets = buildMonitorSkuVoiceTargets(normalizeMonitorSkuRows(skuRecords(200)));
+  const layer = createServiceLayer({ apiBaseUrl: "http://127.0.0.1:9/api", logger: silentLogger });
+  const text = repeat(unit, LONG_TEXT_CHARS);
+  const request = (i: number) => ({
+    recognition_text: `${i}${text.slice(String(i).length)}`,
+    editing_products: [targets[1]],
+    pending_products: targets,
     custom_keywords: keywords,
-  };
-  // At least one run, more while they are quick, so a slow text does not hold the bench for minutes.
-  const times: number[] = [];
-  const begun = performance.now();
-  do {
-    const start = performance.now();
-    await parseVoiceCommand(request);
-    times.push(performance.now() - start);
-  } while (times.length < ROUNDS * 2 && performance.now() - begun < 3000);
-  times.sort((a, b) => a - b);
-  return `median ${quantile(times, 0.5).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms over ${times.length} run${times.length > 1 ? "s" : ""}`;
+  });
+  const engine = await sampleByTurns({
+    samples: SAMPLES,
+    warmUp: 3,
+    figure: async (i) => {
+      const r = request(i);
+      return timedAsync(async () => keep(await parseVoiceCommand(r)));
+    },
+    floor: (i) => {
+      const r = request(i);
+      return timed(() => keep(scanFloor(r)));
+    },
+  });
+  printPair(
+    TAG,
+    {
+      label: `${LONG_TEXT_CHARS} characters of "${unit}", 200 rows, ${label}, the engine alone on all of it`,
+      floorLabel: "text scanned for each code",
+      note: TARGET_NOTE(
+        LONG_TARGET_MS,
+        engine.figure.sort((a, b) => a - b).at(-1)!,
+        `every run under ${LONG_TARGET_MS} ms`,
+      ),
+    },
+    engine,
+  );
+  // The window keeps the text's end: the number that makes each text new goes at the end here.
+  const windowed = (i: number) => ({
+    ...request(i),
+    recognition_text: `${text.slice(String(i).length)}${i}`,
+  });
+  const service = await sampleByTurns({
+    samples: SAMPLES,
+    warmUp: 3,
+    figure: async (i) => {
+      const r = windowed(i);
+      return timedAsync(async () => keep(await layer.dispatcher.invoke("monitor", "parse_voice_command", r)));
+    },
+    floor: (i) => {
+      const r = windowed(i);
+      return timed(() => keep(scanFloor(r, voiceTextWindow(r.recognition_text))));
+    },
+  });
+  printPair(
+    TAG,
+    {
+      label: `the same through the service road (the text cut to its last 2000 characters)`,
+      floorLabel: "the window cut and scanned for each code",
+    },
+    service,
+  );
 }
 
 const HEAVY_TEXT_CHARS = 400;
@@ -167,65 +241,58 @@ const HEAVY_TEXT_CHARS = 400;
  * texts of 400 characters such as a long push-to-talk gives, and the long texts again.
  */
 async function keywordHeavy(): Promise<void> {
-  const rows = buildMonitorSkuVoiceRows(normalizeMonitorSkuRows(skuRecords(200)));
+  const targets = buildMonitorSkuVoiceTargets(normalizeMonitorSkuRows(skuRecords(200)));
   const texts = generatedUtterances(20, 7, HEAVY_TEXT_CHARS).map((t) => t.slice(0, HEAVY_TEXT_CHARS));
   for (const [label, keywords] of [
     ["the bench's own keywords", KEYWORDS],
     ["the largest configuration", HEAVY_KEYWORDS],
   ] as const) {
-    const request = (text: string) => ({
-      recognition_text: text,
-      editing_products: [rows[1]],
-      pending_products: rows,
-      custom_keywords: keywords,
+    const request = (i: number) =>
+      structuredClone({
+        recognition_text: texts[i % texts.length]!,
+        editing_products: [targets[1]],
+        pending_products: targets,
+        custom_keywords: keywords,
+      });
+    const paired = await sampleByTurns({
+      samples: SAMPLES,
+      warmUp: texts.length,
+      figure: async (i) => {
+        const r = request(i);
+        return timedAsync(async () => keep(await parseVoiceCommand(r)));
+      },
+      floor: (i) => {
+        const r = request(i);
+        return timed(() => keep(scanFloor(r)));
+      },
     });
-    for (const text of texts) await parseVoiceCommand(request(text));
-    const times = await timesOf(
-      ROUNDS * CALLS_PER_ROUND,
-      (() => {
-        let n = 0;
-        return () => parseVoiceCommand(request(texts[n++ % texts.length]!));
-      })(),
-    );
-    console.log(
-      `keyword-heavy: ${HEAVY_TEXT_CHARS}-character utterances, 200 rows, ${label}: ${ms(times)}, ` +
-        `p99 ${quantile(times, 0.99).toFixed(2)} ms (target at most ${HEAVY_TARGET_MS} ms)`,
+    const p99 = [...paired.figure].sort((a, b) => a - b)[Math.ceil(0.99 * paired.figure.length) - 1]!;
+    printPair(
+      TAG,
+      {
+        label: `keyword-heavy: ${HEAVY_TEXT_CHARS}-character utterances, 200 rows, ${label}`,
+        floorLabel: "text scanned for each code",
+        note: TARGET_NOTE(HEAVY_TARGET_MS, p99, `p99 at most ${HEAVY_TARGET_MS} ms`),
+      },
+      paired,
     );
   }
-  for (const unit of ["价格十", "库存", "编号A0001价格十", "编号A1加个五十", "货号A001直价十二块五"]) {
-    console.log(
-      `keyword-heavy: ${LONG_TEXT_CHARS} characters of "${unit}" repeated, 200 rows, the largest ` +
-        `configuration: ${await longText(unit, HEAVY_KEYWORDS)} (target under ${LONG_TARGET_MS} ms)`,
-    );
-  }
+  for (const unit of ["价格十", "库存", "编号A0001价格十", "编号A1加个五十", "货号A001直价十二块五"])
+    await longText(unit, HEAVY_KEYWORDS, "the largest configuration");
 }
-
-/** Milliseconds of each of `runs` calls of `call`, sorted. */
-async function timesOf(runs: number, call: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await call();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b);
-}
-
-const ms = (times: readonly number[]) =>
-  `median ${quantile(times, 0.5).toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`;
 
 /** `monitor.parse_voice_command` through the host's service layer, as the page's call reaches it. */
 async function bounds(): Promise<void> {
   const layer = createServiceLayer({ apiBaseUrl: "http://127.0.0.1:9/api", logger: silentLogger });
-  const rows = buildMonitorSkuVoiceRows(normalizeMonitorSkuRows(skuRecords(200)));
-  const parse = (text: string) =>
-    layer.dispatcher.invoke("monitor", "parse_voice_command", {
-      recognition_text: text,
-      editing_products: [rows[1]],
-      pending_products: rows,
-      custom_keywords: KEYWORDS,
-    });
-  const repeat = (unit: string, chars: number) => unit.repeat(Math.ceil(chars / unit.length)).slice(0, chars);
+  const targets = buildMonitorSkuVoiceTargets(normalizeMonitorSkuRows(skuRecords(200)));
+  const argsOf = (text: string) => ({
+    recognition_text: text,
+    editing_products: [targets[1]],
+    pending_products: targets,
+    custom_keywords: KEYWORDS,
+  });
+  const parse = (text: string) => layer.dispatcher.invoke("monitor", "parse_voice_command", argsOf(text));
+  const floorOf = (text: string) => timed(() => keep(JSON.stringify(argsOf(text)).length));
   const MB = 1024 * 1024;
   for (const [label, text] of [
     ['1 MB of "价格十"', repeat("价格十", MB)],
@@ -233,61 +300,82 @@ async function bounds(): Promise<void> {
     ['12 MB of "价格" and digits', `价格${"1".repeat(12 * MB)}`],
   ] as const) {
     const reply = await parse(text);
-    const times = await timesOf(10, () => parse(text));
-    console.log(
-      `bounds: ${label} to monitor.parse_voice_command: ${reply.code} in ${ms(times)}, ` +
-        `reply ${JSON.stringify(reply).length} characters`,
+    const paired = await sampleByTurns({
+      samples: 20,
+      warmUp: 1,
+      figure: () => timedAsync(() => parse(text)),
+      floor: () => floorOf(text),
+    });
+    printPair(
+      TAG,
+      {
+        label: `bounds: ${label} to monitor.parse_voice_command (${reply.code}, reply ${JSON.stringify(reply).length} characters)`,
+        floorLabel: "its arguments written as JSON",
+      },
+      paired,
     );
   }
   for (const unit of ["价格十", "第一个第二个", "编号A1", "编号A0001价格十", "编号A1加个五十"]) {
     for (const chars of [2000, 40_000, 900_000]) {
       const text = repeat(unit, chars);
-      await parse(`${text}甲`);
-      // Each call a new text, so the second-parse memo does not answer it.
-      let n = 0;
-      const times = await timesOf(ROUNDS * 2, () => parse(`${text}${n++}`));
       const size = JSON.stringify(await parse(text)).length;
-      console.log(
-        `bounds: ${String(chars).padStart(6)} characters of "${unit}", parsed as the last 2000: ` +
-          `${ms(times)}, reply ${size} characters`,
+      // Each call a new text, so the second-parse memo does not answer it; few samples of the
+      // largest, whose copy alone is megabytes.
+      const paired = await sampleByTurns({
+        samples: chars > 100_000 ? 20 : SAMPLES,
+        warmUp: 1,
+        figure: (i) => timedAsync(() => parse(`${text}${i}`)),
+        floor: (i) => floorOf(`${text}${i}`),
+      });
+      printPair(
+        TAG,
+        {
+          label: `bounds: ${String(chars).padStart(6)} characters of "${unit}", parsed as the last 2000 (reply ${size} characters)`,
+          floorLabel: "its arguments written as JSON",
+        },
+        paired,
       );
     }
   }
   const text = repeat("编号A0001价格十", 2000);
   await parse(text);
-  console.log(
-    `bounds: the same 2000 characters a second time (push-to-talk): ${ms(await timesOf(20, () => parse(text)))}`,
+  const again = await sampleByTurns({
+    samples: SAMPLES,
+    figure: () => timedAsync(() => parse(text)),
+    floor: () => floorOf(text),
+  });
+  printPair(
+    TAG,
+    {
+      label: "bounds: the same 2000 characters a second time (push-to-talk's second parse)",
+      floorLabel: "its arguments written as JSON",
+    },
+    again,
   );
 }
 
 export async function run(): Promise<void> {
-  // Other work on the machine stretches every figure; the load says by how much to expect.
   console.log(
-    `load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(" ")}`,
-  );
-  console.log(
-    `ms per utterance over ${ROUNDS * CALLS_PER_ROUND} calls per road: parse, and the page's staging ` +
-      "(voice rows built, edits set on their rows)",
+    `[${TAG}] ms per utterance, ${SAMPLES} samples per road by turns with the floor: parse (the ` +
+      "request over the rows' voice targets), and the page's staging (targets built and held " +
+      "against the version's, edits set on their rows)",
   );
   for (const rowCount of ROW_COUNTS) {
     const rows = normalizeMonitorSkuRows(skuRecords(rowCount));
     for (const { road, texts } of roads(rowCount)) {
-      const { parse, staging, checksum } = await timeRoad(rows, texts);
-      console.log(
-        `${String(rowCount).padStart(4)} rows  ${road.padEnd(15)}  parse ${figure(parse)}` +
-          `   staging ${figure(staging)}   checksum ${checksum}`,
+      const { parse, staging } = await timeRoad(rows, texts);
+      printPair(
+        TAG,
+        { label: `${rowCount} rows, ${road}: parse`, floorLabel: "text scanned for each code" },
+        parse,
       );
+      printPair(TAG, { label: `${rowCount} rows, ${road}: staging`, floorLabel: "edits set alone" }, staging);
     }
   }
   // A recognised text comes from the backend and may be of any length; the host must not stall.
-  for (const unit of ["价格十", "库存", "编号A0001价格十", "编号A1加个五十"]) {
-    console.log(
-      `${LONG_TEXT_CHARS} characters of "${unit}" repeated, 200 rows: ${await longText(unit)} ` +
-        `(target under ${LONG_TARGET_MS} ms)`,
-    );
-  }
+  for (const unit of ["价格十", "库存", "编号A0001价格十", "编号A1加个五十"])
+    await longText(unit, KEYWORDS, "the bench's own keywords");
   await keywordHeavy();
   await bounds();
+  console.log(`[${TAG}] checksum ${checksum}`);
 }

@@ -1,13 +1,14 @@
 // The numeral and value readers over the forms sellers say. Each reader has a loop of its own
 // (one call site per function, so no reader pays for another's input shapes), every result goes
-// into a checksum (so nothing is optimised away, and a change of results shows), and each figure
-// is the median of several rounds. Every input form reads as a value: the inputs that read as
-// none are counted and printed, and should stay at 0.
-import { loadavg } from "node:os";
+// into a checksum (so nothing is optimised away, and a change of results shows), and each sample
+// is one round over all its inputs, by turns with the floor: the same inputs read by the built-in
+// number reader (parseFloat). Every input form reads as a value: the inputs that read as none are
+// counted and printed, and should stay at 0.
 import {
   extractBestPriceCandidateContent,
   resolveEditActions,
 } from "../app/services/monitor/voice-edit-actions";
+import { printPair, sampleByTurns } from "./support/sampling";
 import {
   parseChineseInteger,
   parseFlexibleNumber,
@@ -15,7 +16,7 @@ import {
   parseStockValue,
 } from "../app/services/monitor/voice-values";
 
-const ROUNDS = 9;
+const ROUNDS = 200;
 const VALUES_PER_FORM = 400;
 const DIGITS = "零一二三四五六七八九";
 const UNITS = ["", "十", "百", "千"];
@@ -105,43 +106,50 @@ interface Pass {
   failed: number;
 }
 
-interface Figure extends Pass {
-  median: number;
-  min: number;
-  max: number;
-  calls: number;
+/** The floor's round: the same inputs read by the built-in number reader. */
+function floorPass(inputs: readonly string[]): number {
+  let checksum = 0;
+  for (const v of inputs) checksum = (checksum + numberSum(Number.parseFloat(v))) % 1_000_003;
+  return checksum;
 }
 
-/** Runs `pass` ROUNDS times after a warm-up; every round must give the same checksum. */
-function measure(calls: number, pass: () => Pass): Figure {
+/**
+ * Runs `pass` ROUNDS times by turns with the floor, after a warm-up, and prints µs per call;
+ * every round must give the same checksum.
+ */
+async function measure(label: string, inputs: readonly string[], pass: () => Pass): Promise<void> {
   const first = pass();
-  for (let i = 0; i < 3; i++) pass();
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = process.hrtime.bigint();
-    const { checksum } = pass();
-    times.push(Number(process.hrtime.bigint() - start) / 1000 / calls);
-    if (checksum !== first.checksum) throw new Error("a reader gave different results between rounds");
-  }
-  times.sort((a, b) => a - b);
-  return { ...first, median: times[ROUNDS >> 1]!, min: times[0]!, max: times[ROUNDS - 1]!, calls };
-}
-
-function print(label: string, f: Figure): void {
-  console.log(
-    `${label.padEnd(34)} median ${f.median.toFixed(3).padStart(7)} µs/call` +
-      `  (min ${f.min.toFixed(3)}, max ${f.max.toFixed(3)}; ${ROUNDS} rounds of ${f.calls} calls)` +
-      `  checksum ${f.checksum}  read as none: ${f.failed}`,
+  let floorSum = 0;
+  const perCall = (start: bigint) => Number(process.hrtime.bigint() - start) / 1000 / inputs.length;
+  const paired = await sampleByTurns({
+    samples: ROUNDS,
+    warmUp: 3,
+    figure: () => {
+      const start = process.hrtime.bigint();
+      const { checksum } = pass();
+      const time = perCall(start);
+      if (checksum !== first.checksum) throw new Error("a reader gave different results between rounds");
+      return time;
+    },
+    floor: () => {
+      const start = process.hrtime.bigint();
+      floorSum = (floorSum + floorPass(inputs)) % 1_000_003;
+      return perCall(start);
+    },
+  });
+  printPair(
+    "voice-values",
+    {
+      label: `${label}, per call over ${inputs.length} inputs`,
+      floorLabel: "parseFloat on the same inputs",
+      unit: "µs",
+      note: `checksum ${first.checksum} (floor ${floorSum}), read as none: ${first.failed}`,
+    },
+    paired,
   );
 }
 
 export async function run(): Promise<void> {
-  // Other work on the machine stretches every figure; the load says by how much to expect.
-  console.log(
-    `load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(" ")}`,
-  );
   const integers = collect(integerForms);
   const flexible = collect(flexibleForms);
   const prices = collect(priceForms);
@@ -152,82 +160,64 @@ export async function run(): Promise<void> {
   );
   const utterances = prices.map((p, i) => `第${(i % 5) + 1}个价格${p}库存${stocks[i % stocks.length]}`);
 
-  print(
-    "parseChineseInteger",
-    measure(integers.length, () => {
-      let checksum = 0;
-      let failed = 0;
-      for (const v of integers) {
-        const n = parseChineseInteger(v);
-        if (Number.isNaN(n)) failed++;
-        checksum = (checksum + numberSum(n)) % 1_000_003;
-      }
-      return { checksum, failed };
-    }),
-  );
-  print(
-    "parseFlexibleNumber (price slot)",
-    measure(flexible.length, () => {
-      let checksum = 0;
-      let failed = 0;
-      for (const v of flexible) {
-        const n = parseFlexibleNumber(v, false, "price");
-        if (Number.isNaN(n)) failed++;
-        checksum = (checksum + numberSum(n)) % 1_000_003;
-      }
-      return { checksum, failed };
-    }),
-  );
-  print(
-    "parsePriceValue",
-    measure(prices.length, () => {
-      let checksum = 0;
-      let failed = 0;
-      for (const v of prices) {
-        const r = parsePriceValue(v);
-        if (r.ok) checksum = (checksum + numberSum(r.price)) % 1_000_003;
-        else failed++;
-      }
-      return { checksum, failed };
-    }),
-  );
-  print(
-    "parseStockValue",
-    measure(stocks.length, () => {
-      let checksum = 0;
-      let failed = 0;
-      for (const v of stocks) {
-        const r = parseStockValue(v);
-        if (r.ok) checksum = (checksum + r.stock) % 1_000_003;
-        else failed++;
-      }
-      return { checksum, failed };
-    }),
-  );
-  print(
-    "extractBestPriceCandidateContent",
-    measure(contents.length, () => {
-      let checksum = 0;
-      let failed = 0;
-      for (const v of contents) {
-        const c = extractBestPriceCandidateContent(v);
-        if (!c) failed++;
-        checksum = (checksum + textSum(c)) % 1_000_003;
-      }
-      return { checksum, failed };
-    }),
-  );
-  print(
-    "resolveEditActions (utterance)",
-    measure(utterances.length, () => {
-      let checksum = 0;
-      let failed = 0;
-      for (const text of utterances) {
-        const actions = resolveEditActions({ recognition_text: text });
-        if (actions.length !== 2) failed++;
-        for (const a of actions) checksum = (checksum + a.column * textSum(a.content)) % 1_000_003;
-      }
-      return { checksum, failed };
-    }),
-  );
+  await measure("parseChineseInteger", integers, () => {
+    let checksum = 0;
+    let failed = 0;
+    for (const v of integers) {
+      const n = parseChineseInteger(v);
+      if (Number.isNaN(n)) failed++;
+      checksum = (checksum + numberSum(n)) % 1_000_003;
+    }
+    return { checksum, failed };
+  });
+  await measure("parseFlexibleNumber (price slot)", flexible, () => {
+    let checksum = 0;
+    let failed = 0;
+    for (const v of flexible) {
+      const n = parseFlexibleNumber(v, false, "price");
+      if (Number.isNaN(n)) failed++;
+      checksum = (checksum + numberSum(n)) % 1_000_003;
+    }
+    return { checksum, failed };
+  });
+  await measure("parsePriceValue", prices, () => {
+    let checksum = 0;
+    let failed = 0;
+    for (const v of prices) {
+      const r = parsePriceValue(v);
+      if (r.ok) checksum = (checksum + numberSum(r.price)) % 1_000_003;
+      else failed++;
+    }
+    return { checksum, failed };
+  });
+  await measure("parseStockValue", stocks, () => {
+    let checksum = 0;
+    let failed = 0;
+    for (const v of stocks) {
+      const r = parseStockValue(v);
+      if (r.ok) checksum = (checksum + r.stock) % 1_000_003;
+      else failed++;
+    }
+    return { checksum, failed };
+  });
+  await measure("extractBestPriceCandidateContent", contents, () => {
+    let checksum = 0;
+    let failed = 0;
+    for (const v of contents) {
+      const c = extractBestPriceCandidateContent(v);
+      if (!c) failed++;
+      checksum = (checksum + textSum(c)) % 1_000_003;
+    }
+    return { checksum, failed };
+  });
+  await measure("resolveEditActions (utterance)", utterances, () => {
+    let checksum = 0;
+    let failed = 0;
+    for (const text of utterances) {
+      const actions = resolveEditActions({ recognition_text: text });
+      if (actions.length !== 2) failed++;
+      for (const a of actions) checksum = (checksum + a.column * textSum(a.content)) % 1_000_003;
+    }
+    return { checksum, failed };
+  });
 }

@@ -1,19 +1,26 @@
 // A headless Chromium page with page modules bundled into it, for the benchmarks that time work
-// in the DOM, and the median and 99th percentile they print.
+// in the DOM.
 import { build } from "esbuild";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../../app/platform/linux/chromium-runtime";
 
-export interface Figures {
-  median: number;
-  p99: number;
-}
-
-export function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-  return { median: at(50), p99: at(99) };
-}
+/**
+ * In the page: `figure` and `floor` by turns, `runs` times each after `warmUp` unrecorded turns,
+ * as a script text to evaluate first (the page cannot import it).
+ */
+export const BY_TURNS_SCRIPT = `window.__byTurns = (figure, floor, runs, warmUp = 5) => {
+  const paired = { figure: [], floor: [] };
+  for (let i = 0; i < warmUp + runs; i++) {
+    let t0 = performance.now();
+    figure(i);
+    const a = performance.now() - t0;
+    t0 = performance.now();
+    floor(i);
+    const b = performance.now() - t0;
+    if (i >= warmUp) { paired.figure.push(a); paired.floor.push(b); }
+  }
+  return paired;
+};`;
 
 /**
  * Runs `work` on a page made of `html` with the module `entry` bundled in; answers null, after
@@ -44,6 +51,7 @@ export async function withBenchPage<T>(
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
     // tsx names the functions inside evaluated callbacks with a helper the page lacks.
     await page.addScriptTag({ content: "window.__name = (fn) => fn;" });
+    await page.addScriptTag({ content: BY_TURNS_SCRIPT });
     return await work(page);
   } finally {
     await browser.close();

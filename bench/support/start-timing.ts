@@ -5,17 +5,8 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { CHROMIUM_LOCALE_ENV, chromiumArgs, PROFILE_FOLDER } from "../../app/platform/linux/chromium-runtime";
 
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-export const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
-
-export const listFigures = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+/** Past this a start that never says it is ready is stopped and reported, not waited for. */
+const READY_WITHIN_MS = 90_000;
 
 export interface Sample {
   /** From the spawn of the process to its ready line, in ms. */
@@ -44,22 +35,38 @@ export function timeProcess(run: TimedProcess): Promise<Sample> {
     });
     let output = "";
     let total = 0;
+    let late = false;
     const stop = () => {
       if (run.group && child.pid) process.kill(-child.pid, "SIGINT");
       else child.kill("SIGTERM");
     };
+    const timer = setTimeout(() => {
+      late = true;
+      stop();
+    }, READY_WITHIN_MS);
     const take = (chunk: Buffer) => {
       output += chunk.toString("utf8");
       if (total === 0 && run.ready.test(output)) {
         total = performance.now() - started;
+        clearTimeout(timer);
         stop();
       }
     };
     child.stdout!.on("data", take);
     child.stderr!.on("data", take);
-    child.once("error", reject);
+    child.once("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
     child.once("exit", (code) => {
+      clearTimeout(timer);
       if (total > 0) resolve({ total, output });
+      else if (late)
+        reject(
+          new Error(
+            `${run.command} ${run.args[0]} was not ready within ${READY_WITHIN_MS / 1000} s:\n${output}`,
+          ),
+        );
       else
         reject(new Error(`${run.command} ${run.args[0]} stopped before it was ready (${code}):\n${output}`));
     });

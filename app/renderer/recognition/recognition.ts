@@ -167,7 +167,11 @@ const numberOf = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 const actionsOf = (unit: Rec): Rec[] => (Array.isArray(unit.actions) ? unit.actions.filter(isRecord) : []);
 
-function sameVoiceTargets(a: readonly MonitorSkuVoiceTarget[], b: readonly MonitorSkuVoiceTarget[]): boolean {
+/** Whether two target lists are alike, so that an utterance keeps the rows version it had. */
+export function sameVoiceTargets(
+  a: readonly MonitorSkuVoiceTarget[],
+  b: readonly MonitorSkuVoiceTarget[],
+): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1)
     if (a[i].id !== b[i].id || a[i].product_tag !== b[i].product_tag) return false;
