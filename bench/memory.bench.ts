@@ -7,7 +7,7 @@
 // take turns, a few rounds each; the target is a client within 1.2× the floor's RSS.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_LOCALE_ENV, chromiumArgs, PROFILE_FOLDER } from "../app/platform/linux/chromium-runtime";
@@ -19,7 +19,7 @@ import { requireChromium } from "../test/e2e/support/e2e-host";
 import { prepareHostProcessRoot } from "../test/e2e/support/host-process-root";
 import { startXDisplay } from "../test/e2e/support/x-display";
 import { codedSkuRecords } from "./support/coded-skus";
-import { median } from "./support/start-timing";
+import { figures, printLoad, verdict } from "./support/sampling";
 
 const ROUNDS = 3;
 const ROWS = 200;
@@ -267,10 +267,7 @@ async function measureFloor(setup: Setup, round: number): Promise<Tree> {
 }
 
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
-const load = () =>
-  loadavg()
-    .map((n) => n.toFixed(2))
-    .join(" ");
+const median = (values: readonly number[]) => figures(values).median;
 
 /** RSS by kind of process. */
 function byKind(tree: Tree): Map<string, { count: number; rss: number }> {
@@ -303,7 +300,7 @@ function listExcess(client: Tree, floor: Tree): string {
 
 export async function run() {
   const executablePath = requireChromium();
-  console.log(`[memory] load average at start: ${load()}`);
+  printLoad("memory", "start");
   const display = await startXDisplay();
   const root = mkdtempSync(join(tmpdir(), "lumora-bench-memory-"));
   let backend: DevBackend | null = null;
@@ -355,7 +352,7 @@ export async function run() {
   );
   console.log(
     `[memory]   client / floor: RSS ${ratio.toFixed(2)}×, PSS ${(pss.client / pss.floor).toFixed(2)}×; ` +
-      `target RSS ≤ ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? "met" : "missed"}`,
+      `target RSS ≤ ${TARGET_RATIO}×: ${verdict(ratio, TARGET_RATIO)}`,
   );
-  console.log(`[memory] load average at end: ${load()}`);
+  printLoad("memory", "end");
 }
