@@ -295,9 +295,7 @@ class ChromiumWindow implements HostWindow {
         void page.goto(this.clientUrl).catch(() => undefined);
         return;
       }
-      // The launch document or a blank one stood before the client page: a back step would
-      // leave the page, and come back only by loading it anew. The page is the only entry now.
-      void this.cdp?.send("Page.resetNavigationHistory").catch(() => undefined);
+      this.forgetEarlierEntries();
     });
     if (this.destroyed) {
       await page.close().catch(() => undefined);
@@ -308,6 +306,11 @@ class ChromiumWindow implements HostWindow {
     this.screen.catch(() => undefined);
     this.cdp = await page.context().newCDPSession(page);
     this.cdp.on("Page.frameStartedNavigating", (event) => this.refuseHistoryStep(event));
+    // A reset sent as the page commits can reach the browser before the commit itself does, and
+    // leave the entry before it standing; by the page's load the commit has surely landed.
+    this.cdp.on("Page.loadEventFired", () => {
+      if (this.clientUrl && this.runtime.isClientPage(page.url())) this.forgetEarlierEntries();
+    });
     const [, { windowId }, { frameTree }] = await Promise.all([
       // The page should see real focus and blur, not the automation's steady focus.
       this.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false }),
@@ -318,6 +321,14 @@ class ChromiumWindow implements HostWindow {
     this.windowId = windowId;
     this.mainFrameId = frameTree.frame.id;
     await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, ...this.size });
+  }
+
+  /**
+   * The launch document or a blank one stood before the client page: a back step would leave the
+   * page, and come back only by loading it anew. The page is made the window's only entry.
+   */
+  private forgetEarlierEntries() {
+    void this.cdp?.send("Page.resetNavigationHistory").catch(() => undefined);
   }
 
   /**
