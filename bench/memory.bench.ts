@@ -19,7 +19,7 @@ import { requireChromium } from "../test/e2e/support/e2e-host";
 import { prepareHostProcessRoot } from "../test/e2e/support/host-process-root";
 import { startXDisplay } from "../test/e2e/support/x-display";
 import { codedSkuRecords } from "./support/coded-skus";
-import { figures, printLoad, verdict } from "./support/sampling";
+import { figures, verdict } from "./support/sampling";
 
 const ROUNDS = 3;
 const ROWS = 200;
@@ -300,7 +300,6 @@ function listExcess(client: Tree, floor: Tree): string {
 
 export async function run() {
   const executablePath = requireChromium();
-  printLoad("memory", "start");
   const display = await startXDisplay();
   const root = mkdtempSync(join(tmpdir(), "lumora-bench-memory-"));
   let backend: DevBackend | null = null;
@@ -354,5 +353,4 @@ export async function run() {
     `[memory]   client / floor: RSS ${ratio.toFixed(2)}×, PSS ${(pss.client / pss.floor).toFixed(2)}×; ` +
       `target RSS ≤ ${TARGET_RATIO}×: ${verdict(ratio, TARGET_RATIO)}`,
   );
-  printLoad("memory", "end");
 }
