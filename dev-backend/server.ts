@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { registerDemoRoutes } from "./demo/index";
 import { attachRealtimeSocket, realtimeArea, type RealtimeArea } from "./demo/realtime-socket";
-import { openSavedDemo } from "./demo/saved-demo";
+import { openSavedDemo, type SavedDemo } from "./demo/saved-demo";
 import { createDemoState, type DemoOptions, type DemoState } from "./demo/state";
 import { UPDATE_FEED_PATH, UPDATE_MANIFEST_PATH } from "./demo/update-routes";
 import { createRouter, type DemoReply, type DemoRequest } from "./router";
@@ -157,8 +157,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const requests: LoggedRequest[] = [];
   const router = createRouter();
   const demo = createDemoState(options.demoOptions);
-  // Read before the routes are registered, so that every route starts from the saved records.
-  const saved = options.savedDemo ? openSavedDemo(demo, { ...options.savedDemo, log: demo.console }) : null;
+  let saved: SavedDemo | null = null;
   let saveFailed = false;
   const save = () => {
     try {
@@ -222,6 +221,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     server.once("error", reject);
     server.listen(options.port ?? 0, host, () => resolve());
   });
+  // Opened once the port is ours: a start that cannot listen (the caller then tries another
+  // port) must not keep the file's lock, nor say twice who keeps it. No request is read before
+  // this, so every route starts from the saved records.
+  if (options.savedDemo) saved = openSavedDemo(demo, { ...options.savedDemo, log: demo.console });
   const port = (server.address() as AddressInfo).port;
   origin = `http://${host}:${port}`;
 

@@ -10,6 +10,7 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,6 +28,7 @@ import {
 } from "../../dev-backend/demo/saved-demo";
 import { shopArea } from "../../dev-backend/demo/shop-routes";
 import { createDemoState, DEMO_ACCOUNT } from "../../dev-backend/demo/state";
+import { startOnChosenPort } from "../../dev-backend/port-choice";
 import { startDevBackend, type DevBackend } from "../../dev-backend/server";
 
 let dir = "";
@@ -336,6 +338,26 @@ describe("the saved file beside other writers", () => {
     });
     expect((await demoAccountView(next, "demo-renamed", DEMO_ACCOUNT.password)).messages).toContain(2);
   }, 30000);
+  it("keeps and saves the file when the usual port was taken and another one is used", async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    try {
+      const taken = (holder.address() as { port: number }).port;
+      const started = await startOnChosenPort(
+        { port: taken, explicit: false },
+        { savedDemo: { path }, demoOptions: { console: (line) => lines.push(line) } },
+      );
+      if (!("backend" in started)) throw new Error(started.refused);
+      running.push(started.backend);
+      expect(lines.filter((line) => line.includes("kept by another"))).toEqual([]);
+      expect(readFileSync(`${path}${LOCK_SUFFIX}`, "utf8")).toBe(`${process.pid}\n`);
+      await changeTheDemo(started.backend);
+      await stop(started.backend);
+      expect(readFileSync(path, "utf8")).toContain("demo-renamed");
+    } finally {
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+    }
+  });
 });
 
 describe("hostile records in the saved file", () => {
