@@ -68,6 +68,8 @@ export interface CaptureHandlersDeps {
 const SCREEN_PREFIX = "screen:";
 /** Names tried for one save: a bound, should a folder already hold that many of one second. */
 const MAX_NAME_ATTEMPTS = 1000;
+/** The longest file name Linux file systems take, in UTF-8 bytes. */
+const FILE_NAME_MAX_BYTES = 255;
 /** A new folder's mode before the umask, as the desktop's own file manager makes folders. */
 const NEW_FOLDER_MODE = 0o777;
 const SOURCE_NOT_FOUND = "未找到选择的截屏窗口，请刷新窗口列表后重试。";
@@ -95,6 +97,18 @@ export function safeScreenshotName(name: unknown): string {
     safe = safe.slice(0, end);
   }
   return safe || "screenshot";
+}
+
+/** The longest start of the text, whole characters only, that takes at most `maxBytes` in UTF-8. */
+function fitUtf8(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const character of text) {
+    bytes += Buffer.byteLength(character);
+    if (bytes > maxBytes) break;
+    end += character.length;
+  }
+  return text.slice(0, end);
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -219,7 +233,11 @@ export function createCaptureHandlers(deps: CaptureHandlersDeps) {
    * Each name is created exclusively, so no file is replaced and a link standing at a name is
    * never followed; a name taken between two saves is simply passed over.
    */
-  function writeScreenshot(folder: string, baseName: string, png: Uint8Array): string {
+  function writeScreenshot(folder: string, sourceName: string, stamp: string, png: Uint8Array): string {
+    // Eighty Chinese characters already pass the file system's limit: the source's part is cut
+    // further, so that the stamp and the longest suffix still fit.
+    const longestTail = Buffer.byteLength(`-${stamp}-${MAX_NAME_ATTEMPTS}.png`);
+    const baseName = `${fitUtf8(sourceName, FILE_NAME_MAX_BYTES - longestTail)}-${stamp}`;
     for (let attempt = 1; ; attempt++) {
       const path = join(folder, `${baseName}${attempt === 1 ? "" : `-${attempt}`}.png`);
       try {
@@ -274,8 +292,8 @@ export function createCaptureHandlers(deps: CaptureHandlersDeps) {
         return failure("SCREENSHOT_SAVE_DIR_INVALID", "截图保存位置不可用，请重新选择。");
       }
 
-      const baseName = `${safeScreenshotName(source.name)}-${formatScreenshotTimestamp(clock.now())}`;
-      const filePath = writeScreenshot(folder, baseName, source.image.toPng());
+      const stamp = formatScreenshotTimestamp(clock.now());
+      const filePath = writeScreenshot(folder, safeScreenshotName(source.name), stamp, source.image.toPng());
       return {
         success: true as const,
         data: { ...payload.data, file_path: filePath, save_location: saveLocation },

@@ -282,6 +282,24 @@ describe("createCaptureHandlers", () => {
       );
     });
 
+    it.each([
+      ["a name just short of the file system's limit", "抖".repeat(78)],
+      ["a name that passes the limit by itself", "抖".repeat(80)],
+      ["a cut that falls inside a four-byte character", `${"抖".repeat(76)}😀`],
+    ])("keeps every save of %s, each file name within 255 bytes", async (_case, name) => {
+      capture.sources[1].name = name;
+      const handlers = make();
+      const replies = [];
+      for (let i = 0; i < 3; i++) replies.push(await handlers.saveScreenshot({ sourceId: "window:x11:2" }));
+      expect(replies.map((reply) => reply.success)).toEqual([true, true, true]);
+      const names = readdirSync(desktop);
+      expect(names).toHaveLength(3);
+      for (const file of names) {
+        expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+        expect(name.startsWith(file.slice(0, file.indexOf(`-${STAMP}`)))).toBe(true);
+      }
+    });
+
     it("passes over a name that another file took meanwhile, leaving that file alone", async () => {
       writeFileSync(join(desktop, `screenshot-${STAMP}.png`), "the seller's own file");
       writeFileSync(join(desktop, `screenshot-${STAMP}-2.png`), "another");
