@@ -168,7 +168,15 @@ export function createUpdateDialogController(
     return copy();
   }
 
-  async function install(): Promise<UpdateState> {
+  let installing: Promise<UpdateState> | null = null;
+  // The confirmation is a native box that leaves the page's buttons clickable: a second click
+  // meanwhile would ask again and install once more, which the host answers as a failure.
+  function install(): Promise<UpdateState> {
+    installing ??= confirmAndInstall().finally(() => (installing = null));
+    return installing;
+  }
+
+  async function confirmAndInstall(): Promise<UpdateState> {
     if ((await onInstallConfirm()) !== true) return copy();
     if (typeof bridge?.installAppUpdate !== "function") return copy();
     const next = replyState(await bridge.installAppUpdate());

@@ -178,6 +178,39 @@ describe("createUpdateDialogController", () => {
     expect(calls).toEqual(expected);
   });
 
+  it("asks once and installs once for clicks made while the confirmation is up", async () => {
+    const calls: string[] = [];
+    let confirm!: (answer: boolean) => void;
+    const controller = createUpdateDialogController({
+      ...view,
+      desktopApi: {
+        installAppUpdate: async () => {
+          calls.push("install");
+          // As the host answers: a second install finds no downloaded package any more.
+          const first = calls.filter((call) => call === "install").length === 1;
+          return { success: true, data: { phase: first ? "manual-install" : "error" } };
+        },
+      },
+      onInstallConfirm: () => {
+        calls.push("confirm");
+        return new Promise<boolean>((resolve) => (confirm = resolve));
+      },
+    });
+    controller.render({ phase: "downloaded" });
+    view.elements.install!.click();
+    view.elements.install!.click();
+    const third = controller.install();
+    confirm(true);
+    expect((await third).phase).toBe("manual-install");
+    expect(calls).toEqual(["confirm", "install"]);
+    // Once the first has ended, a new click asks again.
+    controller.render({ phase: "downloaded" });
+    const next = controller.install();
+    confirm(false);
+    await next;
+    expect(calls).toEqual(["confirm", "install", "confirm"]);
+  });
+
   const NOT_OPENED = "无法打开默认浏览器，请检查系统默认浏览器后重试。";
   const browserFailed = async () => ({
     success: false,
