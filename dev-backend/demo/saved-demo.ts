@@ -292,7 +292,9 @@ export function openSavedDemo(state: DemoState, given: SavedDemoOptions): SavedD
       restoreDemo(state, snapshot);
       log(`[dev-backend] demo state read from ${path} (--fresh-demo starts from the seeds)`);
     } else {
-      const aside = `${path}.unreadable`;
+      // A name of its own: a file set aside at an earlier start may still wait to be looked at.
+      let aside = `${path}.unreadable`;
+      for (let n = 2; files.exists(aside); n++) aside = `${path}.unreadable-${n}`;
       files.rename(path, aside);
       log(
         `[dev-backend] the demo state file could not be read; it was kept as ${aside}, the demo starts from the seeds`,

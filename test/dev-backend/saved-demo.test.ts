@@ -172,6 +172,20 @@ describe("the demo's records across restarts", () => {
     });
   });
 
+  it("keeps the files set aside earlier when another one is set aside", async () => {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(`${path}.unreadable`, "first");
+    writeFileSync(`${path}.unreadable-2`, "second");
+    writeFileSync(path, "{ third");
+    await start();
+    expect(lines.at(-1)).toContain(`it was kept as ${path}.unreadable-3,`);
+    expect(["", "-2", "-3"].map((suffix) => readFileSync(`${path}.unreadable${suffix}`, "utf8"))).toEqual([
+      "first",
+      "second",
+      "{ third",
+    ]);
+  });
+
   it("writes nothing while nothing changed", async () => {
     const backend = await start();
     await call(backend, "GET", "/user/agreement/current");
