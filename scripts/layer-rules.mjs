@@ -68,12 +68,29 @@ function codeOnly(source) {
     .replace(/(["'`])(?:\\.|(?!\1)[^\\\n])*\1/g, '""');
 }
 
+// Ways of turning a string into markup. In page code data reaches the DOM through textContent
+// and attributes only; the one parse is the content renderer's inert template, whose nodes it
+// rebuilds from its allow list.
+const MARKUP_SINKS =
+  /\.(innerHTML|outerHTML)\s*\+?=(?!=)|\b(insertAdjacentHTML|createContextualFragment|DOMParser|srcdoc|document\.write(?:ln)?)\b/g;
+const INERT_PARSE = { file: "app/renderer/content/cloud-content.ts", code: "holder.innerHTML =" };
+
+function markupSinkViolations(file, source) {
+  if (!/\.(m?[jt]s)$/.test(file)) return [];
+  const code = codeOnly(source);
+  const sinks = [...code.matchAll(MARKUP_SINKS)];
+  const allowed = file === INERT_PARSE.file ? code.split(INERT_PARSE.code).length - 1 : 0;
+  return sinks.length > Math.min(allowed, 1)
+    ? [`${file}: page code sets markup from a string (${sinks.map((m) => m[0].trim()).join(", ")})`]
+    : [];
+}
+
 /** Violations in one file, given its repository-relative path and source. */
 export function findViolations(file, source) {
   if (under(file, STAND_IN_DIR)) return standInViolations(file, source);
   const side = sideOf(file);
   if (side === "other") return [];
-  const out = [];
+  const out = side === "page" ? markupSinkViolations(file, source) : [];
   if (side === "common") {
     const global = codeOnly(source).match(RUNTIME_GLOBALS);
     if (global) out.push(`${file}: app/common uses the runtime global "${global[1]}"`);

@@ -55,6 +55,22 @@ describe("layering check", () => {
     ["dev-backend/server.ts", 'import { createServer } from "node:http";', 0],
     ["dev-backend/server.ts", 'import { seed } from "./seed";', 0],
     ["app/services/service-layer.ts", 'import { startDevBackend } from "../../dev-backend/server";', 1],
+    // Markup from a string: only the content renderer's inert template parse.
+    ["app/renderer/help/help-centre.ts", "box.innerHTML = section.body;", 1],
+    ["app/renderer/help/help-centre.ts", "box.outerHTML += extra;", 1],
+    ["app/renderer/help/help-centre.ts", 'box.insertAdjacentHTML("beforeend", text);', 1],
+    ["app/renderer/help/help-centre.ts", 'new DOMParser().parseFromString(text, "text/html");', 1],
+    ["app/renderer/help/help-centre.ts", "frame.srcdoc = text;", 1],
+    ["app/renderer/help/help-centre.ts", "document.write(text);", 1],
+    ["app/renderer/help/help-centre.ts", "if (box.innerHTML === cached) keep();", 0],
+    [
+      "app/renderer/help/help-centre.ts",
+      'box.textContent = text; // not innerHTML = text\nconst s = "innerHTML =";',
+      0,
+    ],
+    ["app/renderer/content/cloud-content.ts", "holder.innerHTML = content;", 0],
+    ["app/renderer/content/cloud-content.ts", "holder.innerHTML = content;\nother.innerHTML = text;", 1],
+    ["app/main/capture.ts", "page.innerHTML = text;", 0],
   ])("%s with %s has %i violation(s)", (file, source, count) => {
     expect(findViolations(file, source)).toHaveLength(count);
   });

@@ -409,17 +409,17 @@ export function boundHtmlNesting(content: string, maxDepth: number = MAX_NESTING
   return scanNesting(content, maxDepth, false) ?? (scanNesting(content, maxDepth, true) as string);
 }
 
-/** The parsed fragment's top-level nodes, held where nothing runs, loads or shows. */
+/**
+ * The parsed fragment's top-level nodes, held in a template's content, where nothing runs, loads
+ * or shows. This is the page's one parse of markup from a string: none of these nodes reaches the
+ * page; the renderer builds its own from the allow list.
+ */
 function parseInert(documentRef: Document, content: string): Node[] {
-  const holder = documentRef.createElement("template") as HTMLTemplateElement;
-  if (holder.content && typeof holder.content.childNodes !== "undefined") {
-    holder.innerHTML = content;
-    return Array.from(holder.content.childNodes);
-  }
-  const Parser = documentRef.defaultView?.DOMParser;
-  if (typeof Parser !== "function") return [];
-  const parsed = new Parser().parseFromString(content, "text/html");
-  return Array.from(parsed.body?.childNodes ?? []);
+  const holder = documentRef.createElement("template");
+  // A document without templates gets nothing drawn, never a parse that could run or load.
+  if (!holder.content) return [];
+  holder.innerHTML = content;
+  return Array.from(holder.content.childNodes);
 }
 
 function renderSanitizedHtml(documentRef: Document, target: Element, content: string): void {
