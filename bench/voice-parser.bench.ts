@@ -23,7 +23,15 @@ import {
 } from "../app/renderer/monitor/sku-rows";
 import { sameVoiceTargets } from "../app/renderer/recognition/recognition";
 import { generatedUtterances, HEAVY_KEYWORDS } from "../test/voice/heavy-keywords";
-import { printPair, sampleByTurns, timed, timedAsync, verdict, type Paired } from "./support/sampling";
+import {
+  figures,
+  printPair,
+  sampleByTurns,
+  timed,
+  timedAsync,
+  verdict,
+  type Paired,
+} from "./support/sampling";
 
 const TAG = "voice-parser";
 const ROW_COUNTS = [200, 1000, 5000];
@@ -199,11 +207,7 @@ async function longText(unit: string, keywords: unknown, label: string): Promise
     {
       label: `${LONG_TEXT_CHARS} characters of "${unit}", 200 rows, ${label}, the engine alone on all of it`,
       floorLabel: "text scanned for each code",
-      note: TARGET_NOTE(
-        LONG_TARGET_MS,
-        engine.figure.sort((a, b) => a - b).at(-1)!,
-        `every run under ${LONG_TARGET_MS} ms`,
-      ),
+      note: TARGET_NOTE(LONG_TARGET_MS, Math.max(...engine.figure), `every run under ${LONG_TARGET_MS} ms`),
     },
     engine,
   );
@@ -266,7 +270,7 @@ async function keywordHeavy(): Promise<void> {
         return timed(() => keep(scanFloor(r)));
       },
     });
-    const p99 = [...paired.figure].sort((a, b) => a - b)[Math.ceil(0.99 * paired.figure.length) - 1]!;
+    const { p99 } = figures(paired.figure);
     printPair(
       TAG,
       {
