@@ -6,12 +6,13 @@
 // runs it, on a private Xvfb display; the stand-in backend runs in this process. Client and floor
 // take turns, a few rounds each; the target is a client within 1.2× the floor's RSS.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_LOCALE_ENV, chromiumArgs, PROFILE_FOLDER } from "../app/platform/linux/chromium-runtime";
 import { WINDOW_MODES } from "../app/main/window-controller";
+import { findOwnProcessIds } from "../app/platform/process-ids";
 import { goodsArea } from "../dev-backend/demo/goods-routes";
 import { infoArea } from "../dev-backend/demo/info-routes";
 import { startDevBackend, type DevBackend } from "../dev-backend/server";
@@ -37,21 +38,6 @@ interface Tree {
   processes: Array<{ kind: string; rss: number }>;
 }
 
-function childrenOf(): Map<number, number[]> {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // The process ended while the table was read.
-    }
-  }
-  return children;
-}
-
 function kindOf(pid: number): string {
   const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").replace(/\0/g, " ");
   const type = /--type=(\S+)/.exec(command)?.[1];
@@ -62,9 +48,8 @@ function kindOf(pid: number): string {
 
 /** The whole tree under `root`, itself included, read from /proc once. */
 function readTree(root: number): Tree {
-  const children = childrenOf();
   const tree: Tree = { rss: 0, pss: 0, processes: [] };
-  const visit = (pid: number) => {
+  for (const pid of findOwnProcessIds(root)) {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
       const rss = Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
@@ -74,9 +59,7 @@ function readTree(root: number): Tree {
     } catch {
       // A process that ended between the listing and its reading counts for nothing.
     }
-    for (const child of children.get(pid) ?? []) visit(child);
-  };
-  visit(root);
+  }
   return tree;
 }
 
