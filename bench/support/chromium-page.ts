@@ -8,7 +8,7 @@ import { findChromium } from "../../app/platform/linux/chromium-runtime";
  * In the page: `figure` and `floor` by turns, `runs` times each after `warmUp` unrecorded turns,
  * as a script text to evaluate first (the page cannot import it).
  */
-export const BY_TURNS_SCRIPT = `window.__byTurns = (figure, floor, runs, warmUp = 5) => {
+const BY_TURNS_SCRIPT = `window.__byTurns = (figure, floor, runs, warmUp = 5) => {
   const paired = { figure: [], floor: [] };
   for (let i = 0; i < warmUp + runs; i++) {
     let t0 = performance.now();

@@ -63,7 +63,7 @@ export async function timedAsync(work: () => Promise<unknown>): Promise<number> 
 
 const digitsFor = (value: number) => (value >= 100 ? 0 : value >= 10 ? 1 : value >= 1 ? 2 : 3);
 /** A time with as many decimals as its size earns; in ms unless another unit is named. */
-export const msText = (value: number, unit = "ms") => `${value.toFixed(digitsFor(value))} ${unit}`;
+const msText = (value: number, unit = "ms") => `${value.toFixed(digitsFor(value))} ${unit}`;
 
 export const figuresText = (f: Figures, unit = "ms") =>
   `median ${msText(f.median, unit)}, p99 ${msText(f.p99, unit)}`;
@@ -98,7 +98,7 @@ export function printPair(tag: string, line: PairLine, paired: Paired): { figure
   return { figure, floor };
 }
 
-export const loadText = () =>
+const loadText = () =>
   loadavg()
     .map((l) => l.toFixed(2))
     .join(" ");
